@@ -1,0 +1,69 @@
+// `npm start`: build the worker when needed, open the SQLite file and serve.
+
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { openD1, type NodeD1 } from './d1.ts';
+import { createHost, type Worker } from './server.ts';
+import { configFrom } from '../config.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const bundle = join(root, 'dist/worker.js');
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const name of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, name.name);
+    t = Math.max(t, name.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+function stale(): boolean {
+  if (!existsSync(bundle)) return true;
+  const built = statSync(bundle).mtimeMs;
+  return ['server', 'www'].some((d) => newest(join(root, d)) > built);
+}
+
+function quit(line: string): never {
+  process.stderr.write('tolva: ' + line + '\n');
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  if (stale()) {
+    const { buildAll } = await import(pathToFileURL(join(root, 'scripts/build.mjs')).href);
+    await buildAll();
+  }
+  const worker = (await import(pathToFileURL(bundle).href)).default as Worker;
+  const file = process.env.TOLVA_DB || join(root, 'data/tolva.sqlite');
+  let db: NodeD1;
+  try {
+    db = openD1(file);
+  } catch (e) {
+    quit('cannot open the database ' + file + ': ' + (e instanceof Error ? e.message : String(e)));
+  }
+  const port = Number(process.env.PORT || 8787);
+  const host = process.env.HOST || '127.0.0.1';
+  const server = createHost({
+    worker,
+    env: { DB: db, ...configFrom(process.env) },
+    maxBody: Number(process.env.TOLVA_MAX_BODY_MB || 64) * 1024 * 1024,
+    trustProxy: process.env.TOLVA_TRUST_PROXY === '1',
+  });
+  server.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EADDRINUSE') quit('port ' + port + ' on ' + host + ' is already in use');
+    quit('cannot serve on ' + host + ':' + port + ': ' + e.message);
+  });
+  const stop = () => {
+    server.close();
+    server.closeAllConnections();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  server.listen(port, host, () => process.stdout.write('tolva: serving http://' + host + ':' + port + '\n'));
+}
+
+main().catch((e) => quit(e instanceof Error ? e.message : String(e)));

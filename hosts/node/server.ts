@@ -1,0 +1,96 @@
+// Adapts node:http to the server's one operation. The caller's address is the
+// connection's own, whatever headers the client sent, so limits keyed on it
+// cannot be dodged.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Env } from '../../server/store/env.ts';
+
+export type Worker = { fetch(request: Request, env: Env, ctx?: unknown): Promise<Response> };
+
+export type HostOptions = {
+  worker: Worker;
+  env: Env;
+  /** Largest request body taken, in bytes (photos arrive as data URLs). */
+  maxBody: number;
+  /** Behind a proxy that appends the caller to x-forwarded-for. */
+  trustProxy: boolean;
+};
+
+const TOO_LARGE = JSON.stringify({ ok: false, error: 'حجم الطلب أكبر من المسموح' });
+
+function headersOf(req: IncomingMessage, trustProxy: boolean): Headers {
+  const h = new Headers();
+  const raw = req.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    if (name === 'cf-connecting-ip') continue;
+    if (name === 'x-forwarded-for' && !trustProxy) continue;
+    h.append(name, raw[i + 1]);
+  }
+  let ip = req.socket.remoteAddress ?? '';
+  if (trustProxy) {
+    const hops = (h.get('x-forwarded-for') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    if (hops.length) ip = hops[hops.length - 1];
+  }
+  h.set('cf-connecting-ip', ip);
+  return h;
+}
+
+function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (c: Buffer) => {
+      if (over) return;
+      size += c.length;
+      if (size > max) {
+        over = true;
+        chunks.length = 0;
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function send(res: ServerResponse, answer: Response, head: boolean): Promise<void> {
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((v, k) => (headers[k] = v));
+  const body = head || answer.body === null ? null : Buffer.from(await answer.arrayBuffer());
+  if (body) headers['content-length'] = String(body.length);
+  res.writeHead(answer.status, headers);
+  res.end(body);
+}
+
+export function createHost(opts: HostOptions): Server {
+  return createServer(async (req, res) => {
+    try {
+      const method = req.method ?? 'GET';
+      const hasBody = method !== 'GET' && method !== 'HEAD';
+      const body = hasBody ? await readBody(req, opts.maxBody) : undefined;
+      if (body === null) {
+        res.writeHead(413, {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'access-control-allow-origin': '*',
+        });
+        res.end(TOO_LARGE);
+        return;
+      }
+      const host = req.headers.host || '127.0.0.1';
+      const request = new Request('http://' + host + (req.url ?? '/'), {
+        method,
+        headers: headersOf(req, opts.trustProxy),
+        body: body && body.length ? new Uint8Array(body) : undefined,
+      });
+      await send(res, await opts.worker.fetch(request, opts.env, {}), method === 'HEAD');
+    } catch (e) {
+      if (res.headersSent) return void res.destroy();
+      res.writeHead(500, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify({ ok: false, error: 'حصل خطأ في السيرفر: ' + (e instanceof Error ? e.message : '') }));
+    }
+  });
+}

@@ -1,0 +1,61 @@
+// Bundles the server twice: the worker module (with www/ inside it) for the
+// edge and Node hosts, and a classic script for the page.
+import { build } from 'esbuild';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+export function assetMap() {
+  const www = join(root, 'www');
+  const map = {};
+  for (const file of walk(www)) {
+    map['/' + relative(www, file).split(sep).join('/')] = readFileSync(file).toString('base64');
+  }
+  const info = { build: new Date().toISOString(), version: pkg.version };
+  map['/build.json'] = Buffer.from(JSON.stringify(info)).toString('base64');
+  return map;
+}
+
+function assetsPlugin(map) {
+  return {
+    name: 'assets',
+    setup(b) {
+      b.onLoad({ filter: /[\\/]server[\\/]core[\\/]assets-map\.ts$/ }, () => ({
+        contents: 'export const ASSETS = ' + JSON.stringify(map) + ';',
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+const common = { bundle: true, target: 'es2022', platform: 'neutral', logLevel: 'warning', legalComments: 'none' };
+
+export async function buildAll() {
+  await build({
+    ...common,
+    entryPoints: [join(root, 'server/index.ts')],
+    format: 'esm',
+    outfile: join(root, 'dist/worker.js'),
+    plugins: [assetsPlugin(assetMap())],
+  });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'server/page.ts')],
+    format: 'iife',
+    outfile: join(root, 'dist/tolva-worker.js'),
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildAll();
+}

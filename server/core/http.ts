@@ -1,0 +1,26 @@
+// Primitives every route uses: the JSON answer, ids, the clock and random hex.
+
+export const jsonHeaders: Record<string, string> = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+};
+
+export function J(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: jsonHeaders });
+}
+
+export function now(): number {
+  return Date.now();
+}
+
+export function uid(prefix: string): string {
+  // Non-cryptographic on purpose: ids are names, not secrets.
+  return prefix + now().toString(36) + Math.random().toString(36).slice(2, 8);
+}
+
+export function randHex(n: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(n));
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}

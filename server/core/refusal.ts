@@ -1,0 +1,42 @@
+// A refusal is thrown, never answered by the route itself: only the request
+// entry turns it into `{ok:false, error}`.
+
+const REFUSAL = Symbol.for('tolva.refusal');
+
+export type Refusal = Error & {
+  code: number;
+  msg: string;
+  needsGrant?: true;
+  kind?: string;
+  id?: string;
+  pending?: boolean;
+};
+
+export type GrantInfo = { kind: string; id: string; pending: boolean };
+
+export function refusal(code: number, msg: string, grant?: GrantInfo): Refusal {
+  const e = new Error(msg) as Refusal;
+  (e as unknown as Record<symbol, boolean>)[REFUSAL] = true;
+  e.code = code;
+  e.msg = msg;
+  if (grant) {
+    e.needsGrant = true;
+    e.kind = grant.kind;
+    e.id = grant.id;
+    e.pending = !!grant.pending;
+  }
+  return e;
+}
+
+/** Raise a refusal; typed `never` so callers read as guards. */
+export function fail(code: number, msg: string, grant?: GrantInfo): never {
+  throw refusal(code, msg, grant);
+}
+
+export function isRefusal(e: unknown): e is Refusal {
+  return !!e && typeof e === 'object' && (e as Record<symbol, unknown>)[REFUSAL] === true;
+}
+
+export const NOT_FOUND = 'مش موجود';
+export const BUSY_TEXT = 'الخدمة مشغولة دلوقتي (حد القراءة اليومي خلص) — جرب تاني بعد شوية';
+export const FAILURE_PREFIX = 'حصل خطأ في السيرفر: ';

@@ -1,0 +1,43 @@
+// What the hosts hand the server. Only the store bindings are typed tightly;
+// the configuration values are plain strings from the host environment.
+
+export type D1Result<T = Record<string, unknown>> = {
+  results: T[];
+  success: boolean;
+  meta: { changes?: number; [k: string]: unknown };
+};
+
+export type D1Statement = {
+  bind(...values: unknown[]): D1Statement;
+  first<T = Record<string, unknown>>(): Promise<T | null>;
+  all<T = Record<string, unknown>>(): Promise<D1Result<T>>;
+  run(): Promise<D1Result>;
+};
+
+export type D1Like = { prepare(sql: string): D1Statement };
+
+export type KVListResult = {
+  keys: { name: string }[];
+  list_complete: boolean;
+  cursor?: string;
+};
+
+export type KVLike = {
+  get(key: string, type: 'json'): Promise<unknown>;
+  put(key: string, value: string, options?: { expirationTtl?: number }): Promise<void>;
+  delete(key: string): Promise<void>;
+  list(options: { prefix: string; cursor?: string }): Promise<KVListResult>;
+};
+
+export type Env = {
+  DB?: D1Like;
+  KV?: KVLike;
+  /**
+   * Set by the in-page host: it runs one writer per browser and answers only
+   * the store's own statement shapes, so atomic steps stay inside the instance.
+   */
+  TOLVA_SINGLE_WRITER?: string | boolean;
+  [config: string]: unknown;
+};
+
+export type PutOptions = { expirationTtl?: number };

@@ -1,0 +1,89 @@
+// The key-value namespace back end with a short write-through memory: the
+// namespace's reads and listings can lag behind this instance's own writes.
+
+import type { Backend } from './backend.ts';
+import type { Env, KVLike } from './env.ts';
+import { copyOf, listable } from './keys.ts';
+import { afterDel, afterPut, beforeDel, beforePut } from './copies.ts';
+
+export const MEM_TTL = 45000;
+// Long-lived instances would otherwise grow the memory without end; dropping
+// it costs only re-reads.
+const MEM_MAX = 10000;
+
+export const MEM = new Map<string, { v: unknown; t: number }>();
+export const MEM_KEYS = new Set<string>();
+
+function ns(env: Env): KVLike {
+  return env.KV as KVLike;
+}
+
+function remember(key: string, v: unknown): void {
+  if (MEM.size > MEM_MAX) MEM.clear();
+  MEM.set(key, { v: copyOf(v), t: Date.now() });
+}
+
+async function readNs(env: Env, key: string): Promise<unknown> {
+  try {
+    return (await ns(env).get(key, 'json')) ?? null;
+  } catch (e) {
+    // Text that is not JSON reads as absent, as on the SQL table.
+    if (e instanceof SyntaxError) return null;
+    throw e;
+  }
+}
+
+export const DB_KV: Backend = {
+  name: 'kv',
+
+  async get<T>(env: Env, key: string, def: T = null as T): Promise<T> {
+    const hit = MEM.get(key);
+    let v: unknown;
+    if (hit && Date.now() - hit.t < MEM_TTL) v = hit.v;
+    else {
+      v = await readNs(env, key);
+      remember(key, v);
+    }
+    return v === null || v === undefined ? def : (copyOf(v) as T);
+  },
+
+  async getFresh<T>(env: Env, key: string): Promise<T | null> {
+    return (await readNs(env, key)) as T | null;
+  },
+
+  async put(env, key, value, options) {
+    const prior = await beforePut(DB_KV, env, key);
+    remember(key, value);
+    MEM_KEYS.add(key);
+    await ns(env).put(key, JSON.stringify(value), options);
+    await afterPut(DB_KV, env, key, value, prior);
+  },
+
+  async del(env, key) {
+    const prior = await beforeDel(DB_KV, env, key);
+    MEM.delete(key);
+    MEM_KEYS.delete(key);
+    await ns(env).delete(key);
+    await afterDel(DB_KV, env, key, prior);
+  },
+
+  async keys(env, prefix) {
+    const listed: string[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await ns(env).list(cursor ? { prefix, cursor } : { prefix });
+      for (const k of page.keys) listed.push(k.name);
+      if (page.list_complete || !page.cursor) break;
+      cursor = page.cursor;
+    }
+    const seen = new Set(listed);
+    for (const k of MEM_KEYS) if (k.startsWith(prefix) && !seen.has(k)) listed.push(k);
+    return listed;
+  },
+
+  async all<T>(env: Env, prefix: string): Promise<T[]> {
+    const keys = await DB_KV.keys(env, prefix);
+    const vals = await Promise.all(keys.map((k) => DB_KV.get(env, k, null)));
+    return vals.filter(listable) as T[];
+  },
+};
