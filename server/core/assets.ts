@@ -18,6 +18,7 @@ export const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const BUILT = Object.keys(ASSETS).length > 0;
 const REVALIDATE = new Set(['.html', '.css', '.js', '.webmanifest']);
 const REVALIDATE_PATHS = new Set(['/sw.js', '/build.json']);
 
@@ -67,6 +68,7 @@ export async function serveAsset(url: URL, request: Request, env: Env): Promise<
     return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
   }
   if (path === '/' || path === '') path = '/index.html';
+  if (!BUILT) return new Response('Not built', { status: 500 });
   if (!Object.hasOwn(ASSETS, path)) {
     const ext = extOf(path);
     if (ext && Object.hasOwn(MIME, ext)) {

@@ -23,7 +23,7 @@ export type KVListResult = {
 };
 
 export type KVLike = {
-  get(key: string, type: 'json'): Promise<unknown>;
+  get(key: string): Promise<string | null>;
   put(key: string, value: string, options?: { expirationTtl?: number }): Promise<void>;
   delete(key: string): Promise<void>;
   list(options: { prefix: string; cursor?: string }): Promise<KVListResult>;

@@ -2,6 +2,7 @@
 // namespace's reads and listings can lag behind this instance's own writes.
 
 import type { Backend } from './backend.ts';
+import { parseJson } from './backend.ts';
 import type { Env, KVLike } from './env.ts';
 import { copyOf, listable } from './keys.ts';
 import { afterDel, afterPut, beforeDel, beforePut } from './copies.ts';
@@ -24,13 +25,9 @@ function remember(key: string, v: unknown): void {
 }
 
 async function readNs(env: Env, key: string): Promise<unknown> {
-  try {
-    return (await ns(env).get(key, 'json')) ?? null;
-  } catch (e) {
-    // Text that is not JSON reads as absent, as on the SQL table.
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
+  // Read as text and parse here: text that is not JSON reads as absent, as on
+  // the SQL table, whatever error type the binding would raise for it.
+  return parseJson(await ns(env).get(key));
 }
 
 export const DB_KV: Backend = {

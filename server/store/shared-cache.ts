@@ -6,9 +6,9 @@
 import { rcTtlOf, staleCacheKeys } from './keys.ts';
 
 type CacheLike = {
-  match(req: Request): Promise<Response | undefined>;
-  put(req: Request, res: Response): Promise<void>;
-  delete(req: Request): Promise<boolean>;
+  match(req: string): Promise<Response | undefined>;
+  put(req: string, res: Response): Promise<void>;
+  delete(req: string): Promise<boolean>;
 };
 
 // Names the cache's key space only; it is never contacted.
@@ -23,8 +23,9 @@ export function hasSharedCache(): boolean {
   return sharedCache() !== null;
 }
 
-function reqFor(ck: string): Request {
-  return new Request(ORIGIN + encodeURIComponent(ck));
+// A plain URL rather than a Request: every Cache API takes one.
+function reqFor(ck: string): string {
+  return ORIGIN + encodeURIComponent(ck);
 }
 
 export async function scGet(ck: string): Promise<{ v: unknown } | undefined> {

@@ -1,0 +1,63 @@
+// Readers of the platform's configuration: the stored records laid over the
+// fixed defaults on every read, and the trade lookups.
+
+import { DB } from '../store/db.ts';
+import type { Env } from '../store/env.ts';
+import { DEFAULT_SETTINGS, type Settings } from './vocab/settings.ts';
+import { DEFAULT_SCHEMA, type Schema } from './vocab/schema.ts';
+import { BIZ_TYPES, CASHIER_PRESETS, type CashierPreset } from './vocab/trades.ts';
+
+type Rec = Record<string, unknown>;
+
+function members(v: unknown): Rec {
+  // A damaged record (array, text) has no members to lay over the defaults.
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+// The two promotion banners of an earlier default promised offers no store
+// had agreed to; they may still sit in stored settings.
+const OLD_PROMO_BODY = /AAAHBLA83/i;
+const OLD_PROMO_TITLE = 'توصيل مجاني';
+
+function isOldPromoBanner(b: unknown): boolean {
+  if (b === null || typeof b !== 'object') return false;
+  const { title, body } = b as Rec;
+  return (
+    (typeof body === 'string' && OLD_PROMO_BODY.test(body)) ||
+    (typeof title === 'string' && title.includes(OLD_PROMO_TITLE))
+  );
+}
+
+/** The effective settings; a new object on every call, free to extend. */
+export async function getSettings(env: Env): Promise<Settings> {
+  const stored = members(await DB.get(env, 'cfg:settings', null));
+  // Cloned so a caller extending the answer never reaches the shared defaults.
+  const out = structuredClone({ ...DEFAULT_SETTINGS, ...stored }) as Settings;
+  // Dropped on every read, never rewritten: the stored record stays as the
+  // administrator left it.
+  if (Array.isArray(out.banners)) out.banners = out.banners.filter((b) => !isOldPromoBanner(b));
+  return out;
+}
+
+/** The effective product schema. */
+export async function getSchema(env: Env): Promise<Schema> {
+  const stored = members(await DB.get(env, 'cfg:schema', null));
+  return structuredClone({ ...DEFAULT_SCHEMA, ...stored }) as Schema;
+}
+
+/** Whether `id` names a trade of the table. */
+export function isBizType(id: unknown): boolean {
+  return typeof id === 'string' && BIZ_TYPES.some((t) => t.id === id);
+}
+
+/** The trade id to store: an unknown one becomes restaurant. */
+export function bizTypeOf(id: unknown): string {
+  return isBizType(id) ? (id as string) : 'restaurant';
+}
+
+/** The first cashier layout of a trade, as the caller's own copy. */
+export function cashierPresetOf(bizType: unknown): CashierPreset {
+  const id = bizType ? String(bizType) : 'restaurant';
+  const preset = Object.hasOwn(CASHIER_PRESETS, id) ? CASHIER_PRESETS[id] : CASHIER_PRESETS.other;
+  return structuredClone(preset);
+}

@@ -1,0 +1,151 @@
+// One table of store cases, run against every back end. A back end states by
+// name the cases it differs on by design.
+
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DB, orderRows, productRows, resetCaches } from '../../server/store/db.ts';
+import type { Env } from '../../server/store/env.ts';
+
+export type Rig = {
+  env: Env;
+  /** Write raw text under a key, bypassing the store (a foreign or damaged row). */
+  rawPut(key: string, text: string): Promise<void>;
+  /** A new instance: its own caches are empty, the shared cache stays. */
+  newInstance(): void;
+};
+
+let seq = 0;
+/** Keys unique to one case, so a shared cache that outlives cases never answers for another. */
+const u = () => 'u' + (++seq).toString(36) + Date.now().toString(36);
+
+type Case = [name: string, run: (r: Rig) => Promise<void>];
+
+export const STORE_CASES: Case[] = [
+  ['missing key answers each default unchanged', async ({ env }) => {
+    const k = 'x:' + u();
+    assert.deepEqual(await DB.get(env, k, []), []);
+    assert.deepEqual(await DB.get(env, k, {}), {});
+    assert.equal(await DB.get(env, k), null);
+    assert.equal(await DB.getFresh(env, k), null);
+  }],
+  ['a reader that changes its copy changes nothing stored or cached', async ({ env }) => {
+    const k = 'm:' + u();
+    await DB.put(env, k, { id: 'a', tags: ['x'] });
+    const a = await DB.get<any>(env, k);
+    a.tags.push('y');
+    a.id = 'changed';
+    assert.deepEqual(await DB.get(env, k), { id: 'a', tags: ['x'] });
+    const list = await DB.all<any>(env, k);
+    list[0].id = 'changed';
+    assert.deepEqual(await DB.all(env, k), [{ id: 'a', tags: ['x'] }]);
+    const keys = await DB.keys(env, k);
+    keys.push('extra');
+    assert.deepEqual(await DB.keys(env, k), [k]);
+  }],
+  ['writes and deletes show at once in every cached list they cover', async ({ env }) => {
+    const s = u();
+    assert.deepEqual(await DB.all(env, 'aud:' + s + ':'), []);
+    assert.deepEqual(await DB.keys(env, 'aud:'), (await DB.keys(env, 'aud:')));
+    await DB.put(env, 'aud:' + s + ':x7', { n: 1 });
+    assert.deepEqual(await DB.all(env, 'aud:' + s + ':'), [{ n: 1 }]);
+    assert.ok((await DB.keys(env, 'aud:')).includes('aud:' + s + ':x7'));
+    await DB.put(env, 'aud:' + s + ':x7', { n: 2 });
+    assert.deepEqual(await DB.get(env, 'aud:' + s + ':x7'), { n: 2 });
+    await DB.del(env, 'aud:' + s + ':x7');
+    assert.equal(await DB.get(env, 'aud:' + s + ':x7', 'gone'), 'gone');
+    assert.deepEqual(await DB.all(env, 'aud:' + s + ':'), []);
+    await DB.del(env, 'aud:' + s + ':never');
+  }],
+  ['lists come in ascending key order and leave out false, 0, empty text and null', async ({ env }) => {
+    const p = 'z' + u() + ':';
+    await DB.put(env, p + 'b', { v: 'b' });
+    await DB.put(env, p + 'a', 'text');
+    await DB.put(env, p + 'c', 0);
+    await DB.put(env, p + 'd', false);
+    await DB.put(env, p + 'e', '');
+    await DB.put(env, p + 'f', null);
+    await DB.put(env, p + 'g', 7);
+    assert.deepEqual(await DB.all(env, p), ['text', { v: 'b' }, 7]);
+    assert.deepEqual(await DB.keys(env, p), ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((x) => p + x));
+  }],
+  ['a prefix holding _ or % lists only keys that begin with those very characters', async ({ env }) => {
+    const s = u();
+    for (const k of ['a_b:', 'axb:', 'a%b:', 'aQb:', 'A_B:']) await DB.put(env, 'w' + s + k + '1', k);
+    assert.deepEqual(await DB.keys(env, 'w' + s + 'a_b:'), ['w' + s + 'a_b:1']);
+    assert.deepEqual(await DB.all(env, 'w' + s + 'a%b:'), ['a%b:']);
+  }],
+  ['a row that is not JSON reads as absent, is left out of values, and keys still list it', async ({ env, rawPut }) => {
+    const p = 'bad' + u() + ':';
+    await rawPut(p + '1', '{not json');
+    await DB.put(env, p + '2', { ok: 1 });
+    assert.equal(await DB.get(env, p + '1', 'dflt'), 'dflt');
+    assert.equal(await DB.getFresh(env, p + '1'), null);
+    assert.deepEqual(await DB.all(env, p), [{ ok: 1 }]);
+    assert.deepEqual(await DB.keys(env, p), [p + '1', p + '2']);
+  }],
+  ['put with expirationTtl keeps the value readable', async ({ env }) => {
+    const k = 's:' + u();
+    await DB.put(env, k, { role: 'customer' }, { expirationTtl: 60 * 60 * 24 * 30 });
+    assert.deepEqual(await DB.getFresh(env, k), { role: 'customer' });
+  }],
+  ['first productRows builds the copies and the marker; later writes and deletes follow', async ({ env }) => {
+    const m = 'm' + u();
+    for (const id of ['p1', 'p2', 'p3']) await DB.put(env, 'p:' + m + id, { id: m + id, merchantId: m, name: id });
+    await DB.put(env, 'p:' + m + 'other', { id: m + 'other', merchantId: m + 'x' });
+    await DB.put(env, 'p:' + m + 'loose', { id: m + 'loose' });
+    const first = await productRows<any>(env, m);
+    assert.deepEqual(first.map((p) => p.name), ['p1', 'p2', 'p3']);
+    const marker = await DB.getFresh<any>(env, 'pix:' + m);
+    assert.equal(marker.n, 3);
+    assert.equal(typeof marker.at, 'number');
+    assert.equal((await DB.keys(env, 'pi:' + m + ':')).length, 3);
+    await DB.put(env, 'p:' + m + 'p4', { id: m + 'p4', merchantId: m, name: 'p4' });
+    await DB.del(env, 'p:' + m + 'p1');
+    assert.deepEqual((await productRows<any>(env, m)).map((p) => p.name), ['p2', 'p3', 'p4']);
+    assert.deepEqual(await productRows(env, ''), []);
+  }],
+  ['orders written before the first list are listed once; a store with none gets n 0', async ({ env }) => {
+    const m = 'm' + u();
+    await DB.put(env, 'o:' + m + 'a', { id: m + 'a', merchantId: m, total: 5 });
+    const rows = await orderRows<any>(env, m);
+    assert.equal(rows.length, 1);
+    assert.equal((await orderRows(env, m)).length, 1);
+    const empty = 'm' + u();
+    assert.deepEqual(await orderRows(env, empty), []);
+    assert.equal((await DB.getFresh<any>(env, 'oix:' + empty)).n, 0);
+    await DB.put(env, 'o:' + empty + 'b', { id: empty + 'b', merchantId: empty });
+    assert.equal((await orderRows(env, empty)).length, 1);
+  }],
+  ['a record moved to another store leaves the former store list', async ({ env }) => {
+    const a = 'm' + u();
+    const b = 'm' + u();
+    const id = 'mv' + u();
+    await DB.put(env, 'p:' + id, { id, merchantId: a });
+    assert.equal((await productRows(env, a)).length, 1);
+    assert.equal((await productRows(env, b)).length, 0);
+    await DB.put(env, 'p:' + id, { id, merchantId: b });
+    assert.equal((await productRows(env, a)).length, 0);
+    assert.equal((await productRows(env, b)).length, 1);
+    await DB.put(env, 'p:' + id, { id });
+    assert.equal((await productRows(env, b)).length, 0);
+  }],
+  ['another instance sees a write at once through the store', async ({ env, newInstance }) => {
+    const k = 'cfg:' + u();
+    await DB.put(env, k, { v: 1 });
+    assert.deepEqual(await DB.get(env, k), { v: 1 });
+    newInstance();
+    await DB.put(env, k, { v: 2 });
+    newInstance();
+    assert.deepEqual(await DB.get(env, k), { v: 2 });
+  }],
+];
+
+export function runStoreCases(name: string, rig: () => Promise<Rig> | Rig, skip: Record<string, string> = {}): void {
+  for (const [caseName, run] of STORE_CASES) {
+    const why = skip[caseName];
+    test(name + ': ' + caseName, why ? { skip: why } : {}, async () => {
+      resetCaches();
+      await run(await rig());
+    });
+  }
+}
