@@ -7,10 +7,16 @@ import { buildCtx } from './context.ts';
 import { fail, NOT_FOUND } from './refusal.ts';
 import { ensureSeeded } from './seed.ts';
 import { sessionOf } from './session.ts';
+import { signupFamily } from './auth/signup.ts';
+import { registerFamily } from './auth/register.ts';
+import { adminResetFamily } from './auth/admin-reset.ts';
+import { loginFamily } from './auth/login.ts';
+import { meFamily } from './auth/me.ts';
+import { bootstrapFamily } from '../market/bootstrap.ts';
 
 // In order: auth (signup, register, admin-reset, qr, login, logout/me),
 // blob/dl, bootstrap, store, ads, search, orders, consent, push, m, d, a.
-export const FAMILIES: Family[] = [];
+export const FAMILIES: Family[] = [signupFamily, registerFamily, adminResetFamily, /* qr */ loginFamily, meFamily, /* blob/dl */ bootstrapFamily];
 
 export async function api(request: Request, env: Env, url: URL): Promise<Response> {
   await ensureSeeded(env);

@@ -49,6 +49,8 @@ export async function checkPw(
   password: unknown,
   rec: { pwSalt?: unknown; pwHash?: unknown } | null | undefined,
 ): Promise<boolean> {
+  // Only texts and numbers are passwords; anything else matches nothing.
+  if (typeof password !== 'string' && typeof password !== 'number') return false;
   if (!rec || typeof rec.pwSalt !== 'string' || typeof rec.pwHash !== 'string' || !rec.pwHash) return false;
   return sameText(await hashPw(password, rec.pwSalt), rec.pwHash);
 }

@@ -251,7 +251,9 @@ describe('cairoDay', () => {
     Intl.DateTimeFormat = Broken;
     let fresh: typeof import('../../server/core/helpers.ts');
     try {
-      fresh = await import('../../server/core/helpers.ts?without-zone-data');
+      // A second instance of the module, built while the zone is unusable.
+      const again = '../../server/core/helpers.ts?without-zone-data';
+      fresh = await import(again);
     } finally {
       Intl.DateTimeFormat = Real;
     }

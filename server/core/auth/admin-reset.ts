@@ -1,0 +1,59 @@
+// GET and POST /auth/admin-reset: the administrator's way back in with a
+// one-time code that an operator put into the store.
+
+import type { Ctx, Family } from '../context.ts';
+import type { User } from '../accounts.ts';
+import { DB } from '../../store/db.ts';
+import { atomic } from '../../store/atomic.ts';
+import { J, now } from '../http.ts';
+import { fail } from '../refusal.ts';
+import { pwFields } from '../accounts.ts';
+import { looseText } from './fields.ts';
+import { resetPage } from './admin-reset-page.ts';
+
+export const MSG_RESET_INPUT = 'كود ناقص أو باسورد أقل من 8 حروف';
+export const MSG_RESET_CODE = 'الكود غلط أو انتهى';
+export const MSG_NO_ADMIN = 'مفيش حساب مدير';
+
+async function adminTarget(c: Ctx): Promise<User | null> {
+  const users = await DB.all<User>(c.env, 'u:');
+  const admins = users.filter((u) => u && typeof u === 'object' && u.role === 'admin');
+  const pick = admins.find((u) => u.username === 'admin') ?? admins[0];
+  if (!pick) return null;
+  // The write lays new fields over the record, so start from the stored one.
+  return (await DB.getFresh<User>(c.env, 'u:' + pick.id)) ?? pick;
+}
+
+export async function adminReset(c: Ctx): Promise<Response> {
+  const b = await c.body();
+  const code = (looseText(b.token) ?? '').trim();
+  const password = looseText(b.password);
+  if (!code || password === null || password.length < 8) fail(400, MSG_RESET_INPUT);
+
+  const pw = await pwFields(password);
+  const key = 'rst:' + code;
+  // Test, write and delete as one step: a code used twice at once still
+  // changes the password only once.
+  const user = await atomic(c.env, 'admin-reset', async () => {
+    const rst = await DB.getFresh<{ exp?: unknown }>(c.env, key);
+    const exp = rst && typeof rst === 'object' ? rst.exp : undefined;
+    if (typeof exp !== 'number' || exp < now()) fail(403, MSG_RESET_CODE);
+    const admin = await adminTarget(c);
+    if (!admin) fail(404, MSG_NO_ADMIN);
+    await DB.put(c.env, 'u:' + admin.id, { ...admin, ...pw, pwChangedAt: now() });
+    await DB.del(c.env, key);
+    return admin;
+  });
+  return J({ ok: true, user: user.username || user.phone || user.id });
+}
+
+export const adminResetFamily: Family = async (c) => {
+  if (c.path !== '/auth/admin-reset') return null;
+  if (c.m === 'GET') {
+    return new Response(resetPage(c.q.token ?? ''), {
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+    });
+  }
+  return c.m === 'POST' ? adminReset(c) : null;
+};

@@ -1,0 +1,63 @@
+// What the platform owes each store: its ledger shares less its payouts.
+
+import type { Env } from '../../store/env.ts';
+import { DB } from '../../store/db.ts';
+import { money } from '../../core/helpers.ts';
+import type { LedgerEntry, Payout, StoreMoney } from './types.ts';
+
+/** A store's money from its own entries and payouts (in key order). */
+export function moneyFrom(entries: readonly LedgerEntry[], payouts: readonly Payout[]): StoreMoney {
+  let earned = 0;
+  let commission = 0;
+  let paidOut = 0;
+  for (const e of entries) {
+    earned = money(earned + money(e.merchantShare ?? 0));
+    commission = money(commission + money(e.commission ?? 0));
+  }
+  for (const p of payouts) paidOut = money(paidOut + money(p.amount ?? 0));
+  // sort() is stable: equal times keep key order.
+  const byDelivered = [...entries].sort((a, b) => (Number(b.deliveredAt) || 0) - (Number(a.deliveredAt) || 0));
+  const byCreated = [...payouts].sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
+  return {
+    earned,
+    commission,
+    paidOut,
+    balance: money(earned - paidOut),
+    orders: entries.length,
+    entries: byDelivered,
+    payouts: byCreated,
+  };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Every ledger entry and payout of the platform, grouped by store, in key order. */
+export async function moneyRecordsByStore(
+  env: Env,
+): Promise<{ entries: Map<string, LedgerEntry[]>; payouts: Map<string, Payout[]>; allPayouts: Payout[] }> {
+  const [lg, po] = await Promise.all([DB.all<LedgerEntry>(env, 'lg:'), DB.all<Payout>(env, 'po:')]);
+  const entries = new Map<string, LedgerEntry[]>();
+  const payouts = new Map<string, Payout[]>();
+  const allPayouts: Payout[] = [];
+  for (const e of lg) {
+    if (!isRecord(e)) continue;
+    const k = String(e.merchantId ?? '');
+    (entries.get(k) ?? entries.set(k, []).get(k)!).push(e);
+  }
+  for (const p of po) {
+    if (!isRecord(p)) continue;
+    allPayouts.push(p);
+    const k = String(p.merchantId ?? '');
+    (payouts.get(k) ?? payouts.set(k, []).get(k)!).push(p);
+  }
+  return { entries, payouts, allPayouts };
+}
+
+/** The store money of one store. */
+export async function merchantMoney(env: Env, merchantId: string): Promise<StoreMoney> {
+  const { entries, payouts } = await moneyRecordsByStore(env);
+  const id = String(merchantId ?? '');
+  return moneyFrom(entries.get(id) ?? [], payouts.get(id) ?? []);
+}

@@ -1,0 +1,107 @@
+// Moving the stock of an order's lines: products, their variants and the raw
+// materials of their recipes. Only ever called inside the order's atomic step.
+
+import type { Env } from '../../store/env.ts';
+import { DB } from '../../store/db.ts';
+import { money } from '../../core/helpers.ts';
+import type { Rec, StockMove } from './types.ts';
+import { findVariant, num, round3, tracked, variantKeyOf } from './variant.ts';
+
+export type LinesOutcome = { short: string[]; moves: StockMove[] };
+
+function idOf(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/**
+ * Takes (`sign` −1) or gives back (`sign` +1) each line's quantity as the
+ * catalogue stands now. Every read goes past the caches: another instance may
+ * have sold the same product a moment ago, and two lines of one product must
+ * see each other's change.
+ */
+export async function moveLines(env: Env, items: unknown, sign: 1 | -1): Promise<LinesOutcome> {
+  const short: string[] = [];
+  const moves: StockMove[] = [];
+  if (!Array.isArray(items)) return { short, moves };
+  for (const raw of items) {
+    if (!raw || typeof raw !== 'object') continue;
+    const line = raw as Rec;
+    const pid = idOf(line.productId);
+    if (!pid) continue;
+    const pKey = 'p:' + pid;
+    const p = await DB.getFresh<Rec>(env, pKey);
+    if (!p || typeof p !== 'object') continue;
+    const q = num(line.qty);
+    if (sign < 0 && tracked(p.qty) && num(p.qty) < q) short.push(String(p.name ?? ''));
+
+    const move: StockMove = { k: pKey };
+    const key = variantKeyOf(line.variant);
+    const v = findVariant(p.variants, key);
+    if (key && v && tracked(v.stock)) {
+      const before = num(v.stock);
+      v.stock = round3(before + sign * q);
+      // The line's own key, so the restore finds the variant by the same rule.
+      move.variant = { ...key, stock: round3(before - (v.stock as number)) };
+    }
+    if (tracked(p.qty)) {
+      const before = num(p.qty);
+      p.qty = money(before + sign * q);
+      move.qty = money(before - (p.qty as number));
+    }
+    if (move.variant || move.qty !== undefined) {
+      await DB.put(env, pKey, p);
+      moves.push(move);
+    }
+
+    // Raw materials are counted even when the product's own stock is not.
+    if (!Array.isArray(p.recipe)) continue;
+    for (const item of p.recipe) {
+      if (!item || typeof item !== 'object') continue;
+      const ingId = idOf((item as Rec).ingId);
+      if (!ingId) continue;
+      const iKey = 'ing:' + ingId;
+      const ing = await DB.getFresh<Rec>(env, iKey);
+      if (!ing || typeof ing !== 'object' || ing.merchantId !== p.merchantId) continue;
+      const before = num(ing.qty);
+      ing.qty = money(before + sign * num((item as Rec).qty) * q);
+      await DB.put(env, iKey, ing);
+      moves.push({ k: iKey, qty: money(before - (ing.qty as number)) });
+    }
+  }
+  return { short, moves };
+}
+
+function validMoves(moves: unknown): StockMove[] | null {
+  if (!Array.isArray(moves)) return null;
+  return moves.filter((m): m is StockMove => !!m && typeof m === 'object' && typeof (m as Rec).k === 'string');
+}
+
+/** The moves kept by a deduction marker, or null when it kept none. */
+export function movesOf(marker: unknown): StockMove[] | null {
+  return marker && typeof marker === 'object' ? validMoves((marker as Rec).moves) : null;
+}
+
+/** Gives back exactly what a deduction recorded, to whatever stands there now. */
+export async function giveBack(env: Env, moves: StockMove[]): Promise<void> {
+  for (const m of moves) {
+    const rec = await DB.getFresh<Rec>(env, m.k);
+    if (!rec || typeof rec !== 'object') continue;
+    let changed = false;
+    if (m.variant && typeof m.variant === 'object') {
+      const v = findVariant(rec.variants, variantKeyOf(m.variant));
+      if (v && tracked(v.stock)) {
+        v.stock = round3(num(v.stock) + num(m.variant.stock));
+        changed = true;
+      }
+    }
+    if (m.qty !== undefined) {
+      // A raw material's missing quantity counts as 0; a product whose stock
+      // is no longer counted is left alone.
+      if (m.k.startsWith('ing:') || tracked(rec.qty)) {
+        rec.qty = money(num(rec.qty) + num(m.qty));
+        changed = true;
+      }
+    }
+    if (changed) await DB.put(env, m.k, rec);
+  }
+}

@@ -1,0 +1,95 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createServer as netServer, type AddressInfo } from 'node:net';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createHost, type Worker } from '../../hosts/node/server.ts';
+
+const MAIN = fileURLToPath(new URL('../../hosts/node/main.ts', import.meta.url));
+
+// Answers what reached it, so the test sees the request as the server does.
+const echo: Worker = {
+  fetch: async (req) =>
+    Response.json({
+      ip: req.headers.get('cf-connecting-ip'),
+      xff: req.headers.get('x-forwarded-for'),
+      size: (await req.arrayBuffer()).byteLength,
+    }),
+};
+
+async function serve(opts: { trustProxy?: boolean; maxBody?: number } = {}) {
+  const server = createHost({ worker: echo, env: {}, maxBody: opts.maxBody ?? 1024, trustProxy: !!opts.trustProxy });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = 'http://127.0.0.1:' + (server.address() as AddressInfo).port + '/api/x';
+  return { url, close: () => new Promise((r) => (server.closeAllConnections(), server.close(r))) };
+}
+
+test('the caller address is the connection, whatever the client claims', async () => {
+  const s = await serve();
+  const r = await (await fetch(s.url, { headers: { 'cf-connecting-ip': '1.2.3.4', 'x-forwarded-for': '5.6.7.8' } })).json();
+  assert.deepEqual([r.ip, r.xff], ['127.0.0.1', null]);
+  await s.close();
+  const p = await serve({ trustProxy: true });
+  const q = await (await fetch(p.url, { headers: { 'cf-connecting-ip': '1.2.3.4', 'x-forwarded-for': '9.9.9.9, 5.6.7.8' } })).json();
+  assert.equal(q.ip, '5.6.7.8', 'behind a proxy, the hop the proxy added');
+  await p.close();
+});
+
+test('bodies up to the cap arrive whole; larger ones are refused in the JSON form', async () => {
+  const s = await serve({ maxBody: 2048 });
+  const ok = await (await fetch(s.url, { method: 'POST', body: 'a'.repeat(2048) })).json();
+  assert.equal(ok.size, 2048);
+  const big = await fetch(s.url, { method: 'POST', body: 'a'.repeat(4096) });
+  assert.equal(big.status, 413);
+  assert.equal(big.headers.get('access-control-allow-origin'), '*');
+  assert.deepEqual(await big.json(), { ok: false, error: 'حجم الطلب أكبر من المسموح' });
+  await s.close();
+});
+
+function start(env: Record<string, string>) {
+  const p = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  p.stdout.on('data', (d) => (out += d));
+  p.stderr.on('data', (d) => (out += d));
+  const exit = new Promise<number | null>((r) => p.on('exit', (code) => r(code)));
+  return { p, exit, out: () => out };
+}
+
+async function freePort(): Promise<number> {
+  const s = netServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+test('npm start serves, and stops cleanly on SIGTERM', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tolva-host-'));
+  const port = await freePort();
+  const h = start({ PORT: String(port), TOLVA_DB: join(dir, 'nested/db.sqlite') });
+  for (let i = 0; i < 100 && !h.out().includes('serving'); i++) await new Promise((r) => setTimeout(r, 100));
+  const r = await fetch('http://127.0.0.1:' + port + '/api/x');
+  assert.equal(r.status, 404);
+  assert.deepEqual(await r.json(), { ok: false, error: 'مش موجود' });
+  h.p.kill('SIGTERM');
+  assert.equal(await h.exit, 0);
+});
+
+test('a taken port or an unopenable database ends the start with one line', async () => {
+  const blocker = netServer();
+  await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+  const port = (blocker.address() as AddressInfo).port;
+  const dir = mkdtempSync(join(tmpdir(), 'tolva-host-'));
+  const taken = start({ PORT: String(port), TOLVA_DB: join(dir, 'a.sqlite') });
+  assert.equal(await taken.exit, 1);
+  assert.match(taken.out(), /^tolva: port \d+ on 127\.0\.0\.1 is already in use\n$/);
+  blocker.close();
+  // A folder that cannot be made: its parent is a plain file.
+  writeFileSync(join(dir, 'plain'), 'x');
+  const bad = start({ PORT: String(await freePort()), TOLVA_DB: join(dir, 'plain/db.sqlite') });
+  assert.equal(await bad.exit, 1);
+  assert.match(bad.out(), /^tolva: cannot open the database [^\n]+plain\/db\.sqlite: [^\n]+\n$/);
+});
