@@ -4,6 +4,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Env } from '../../server/store/env.ts';
+import { lightRequest } from './request.ts';
 
 export type Worker = { fetch(request: Request, env: Env, ctx?: unknown): Promise<Response> };
 
@@ -18,22 +19,26 @@ export type HostOptions = {
 
 const TOO_LARGE = JSON.stringify({ ok: false, error: 'حجم الطلب أكبر من المسموح' });
 
-function headersOf(req: IncomingMessage, trustProxy: boolean): Headers {
-  const h = new Headers();
+function headersOf(req: IncomingMessage, trustProxy: boolean): [string, string][] {
+  const out: [string, string][] = [];
   const raw = req.rawHeaders;
+  let forwarded = '';
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i].toLowerCase();
     if (name === 'cf-connecting-ip') continue;
-    if (name === 'x-forwarded-for' && !trustProxy) continue;
-    h.append(name, raw[i + 1]);
+    if (name === 'x-forwarded-for') {
+      if (!trustProxy) continue;
+      forwarded += (forwarded ? ',' : '') + raw[i + 1];
+    }
+    out.push([name, raw[i + 1]]);
   }
   let ip = req.socket.remoteAddress ?? '';
   if (trustProxy) {
-    const hops = (h.get('x-forwarded-for') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    const hops = forwarded.split(',').map((s) => s.trim()).filter(Boolean);
     if (hops.length) ip = hops[hops.length - 1];
   }
-  h.set('cf-connecting-ip', ip);
-  return h;
+  out.push(['cf-connecting-ip', ip]);
+  return out;
 }
 
 function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
@@ -57,10 +62,10 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
 }
 
 async function send(res: ServerResponse, answer: Response, head: boolean): Promise<void> {
-  const headers: Record<string, string> = {};
-  answer.headers.forEach((v, k) => (headers[k] = v));
+  const headers: string[] = [];
+  for (const [k, v] of answer.headers) headers.push(k, v);
   const body = head || answer.body === null ? null : Buffer.from(await answer.arrayBuffer());
-  if (body) headers['content-length'] = String(body.length);
+  if (body) headers.push('content-length', String(body.length));
   res.writeHead(answer.status, headers);
   res.end(body);
 }
@@ -81,11 +86,12 @@ export function createHost(opts: HostOptions): Server {
         return;
       }
       const host = req.headers.host || '127.0.0.1';
-      const request = new Request('http://' + host + (req.url ?? '/'), {
+      const request = lightRequest(
+        'http://' + host + (req.url ?? '/'),
         method,
-        headers: headersOf(req, opts.trustProxy),
-        body: body && body.length ? new Uint8Array(body) : undefined,
-      });
+        headersOf(req, opts.trustProxy),
+        body && body.length ? new Uint8Array(body) : undefined,
+      );
       await send(res, await opts.worker.fetch(request, opts.env, {}), method === 'HEAD');
     } catch (e) {
       if (res.headersSent) return void res.destroy();

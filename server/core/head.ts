@@ -13,10 +13,39 @@ import { adminResetFamily } from './auth/admin-reset.ts';
 import { loginFamily } from './auth/login.ts';
 import { meFamily } from './auth/me.ts';
 import { bootstrapFamily } from '../market/bootstrap.ts';
+import { codeLoginFamily } from './auth/code-login.ts';
+import { blobFamily } from '../market/blob.ts';
+import { pushKeyFamily } from '../market/push/key.ts';
+import { storePageFamily } from '../market/store-page.ts';
+import { adsFamily } from '../market/ads.ts';
+import { searchFamily } from '../market/search.ts';
+import { ordersFamily } from '../market/orders/routes.ts';
+import { consentFamily } from './consent/routes.ts';
+import { merchantFamily } from '../merchant/block.ts';
+import { driverFamily } from '../market/driver/block.ts';
+import { adminFamily } from '../market/admin/block.ts';
 
 // In order: auth (signup, register, admin-reset, qr, login, logout/me),
 // blob/dl, bootstrap, store, ads, search, orders, consent, push, m, d, a.
-export const FAMILIES: Family[] = [signupFamily, registerFamily, adminResetFamily, /* qr */ loginFamily, meFamily, /* blob/dl */ bootstrapFamily];
+export const FAMILIES: Family[] = [
+  signupFamily,
+  registerFamily,
+  adminResetFamily,
+  codeLoginFamily,
+  loginFamily,
+  meFamily,
+  blobFamily,
+  bootstrapFamily,
+  storePageFamily,
+  adsFamily,
+  searchFamily,
+  ordersFamily,
+  consentFamily,
+  pushKeyFamily,
+  merchantFamily,
+  driverFamily,
+  adminFamily,
+];
 
 export async function api(request: Request, env: Env, url: URL): Promise<Response> {
   await ensureSeeded(env);

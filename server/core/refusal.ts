@@ -15,7 +15,10 @@ export type Refusal = Error & {
 export type GrantInfo = { kind: string; id: string; pending: boolean };
 
 export function refusal(code: number, msg: string, grant?: GrantInfo): Refusal {
-  const e = new Error(msg) as Refusal;
+  // A refusal is an answer, not a bug: its stack is never read, and capturing
+  // one costs more than the rest of a 404. So it is an Error without a stack.
+  const e = Object.create(Error.prototype) as Refusal;
+  e.message = msg;
   (e as unknown as Record<symbol, boolean>)[REFUSAL] = true;
   e.code = code;
   e.msg = msg;

@@ -15,6 +15,7 @@ export const SEED_MARKER = 'cfg:seeded';
 // and another instance's first run may sit behind a cached absence of the
 // marker for minutes; remembering spares every later request the lease.
 const SEEDED = new WeakSet<object>();
+const MIGRATED = new WeakSet<object>();
 
 function bindingOf(env: Env): object | null {
   const b = env.DB ?? env.KV;
@@ -51,7 +52,11 @@ export async function ensureSeed(env: Env): Promise<void> {
     // The run that wrote the platform stops here; the next request migrates.
     if (wrote) return;
   }
-  await runMigrations(env);
+  if (binding && MIGRATED.has(binding)) return;
+  // Once every repair is done for good, an instance need not look at their
+  // markers again on every request.
+  if ((await runMigrations(env)) && binding) MIGRATED.add(binding);
 }
 
+// The name the route head calls it by.
 export const ensureSeeded = ensureSeed;

@@ -2,6 +2,7 @@
 // keeps the record under a digest of it: a copy of the table (a backup file,
 // a stolen database) then holds no token that could sign anyone in.
 
+import { sha256Hex } from './digest.ts';
 import type { Env } from '../store/env.ts';
 import { DB } from '../store/db.ts';
 import type { Ctx, Session } from './context.ts';
@@ -14,17 +15,10 @@ export const SESSION_MAX_AGE_MS = SESSION_TTL_S * 1000;
 export const NEED_LOGIN = 'لازم تسجل دخول الأول';
 export const NOT_ALLOWED = 'مش مسموح لك بالإجراء ده';
 
-const TEXT = new TextEncoder();
 
 // Tokens made before records were keyed by digest: 48 hex characters.
 const LEGACY_TOKEN = /^[0-9a-f]{48}$/;
 
-async function sha256Hex(s: string): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', TEXT.encode(s)));
-  let out = '';
-  for (const b of d) out += b.toString(16).padStart(2, '0');
-  return out;
-}
 
 /** The store key of a token's session record. */
 export async function sessionKey(token: string): Promise<string> {

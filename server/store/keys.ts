@@ -40,8 +40,26 @@ export function staleCacheKeys(key: string): string[] {
   return out;
 }
 
+/**
+ * A reader's own copy of a stored value. Stored values are plain JSON, and a
+ * walk over them is several times cheaper than structuredClone for the small
+ * records most reads return.
+ */
 export function copyOf<T>(v: T): T {
-  return v !== null && typeof v === 'object' ? structuredClone(v) : v;
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    const out = new Array(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = copyOf(v[i]);
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    const item = copyOf((v as Record<string, unknown>)[k]);
+    // JSON can carry an own "__proto__" member; plain assignment would set the prototype instead.
+    if (k === '__proto__') Object.defineProperty(out, k, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[k] = item;
+  }
+  return out as T;
 }
 
 /** What `all` leaves out besides absences. */

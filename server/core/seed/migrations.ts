@@ -17,11 +17,13 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Installations seeded before sign-in by user name get `admin` from the administrator's phone lookup. */
-async function adminUserName(env: Env): Promise<void> {
+async function adminUserName(env: Env): Promise<boolean> {
   const key = unameKey(SEED_ADMIN.username);
-  if (await DB.get(env, key, null)) return;
+  if (await DB.get(env, key, null)) return true;
   const id = await DB.get<unknown>(env, phoneKey('admin', SEED_ADMIN.phone), null);
-  if (typeof id === 'string' && id) await DB.put(env, key, id);
+  if (typeof id !== 'string' || !id) return false;
+  await DB.put(env, key, id);
+  return true;
 }
 
 /**
@@ -65,8 +67,10 @@ async function storeOffers(env: Env): Promise<void> {
   await DB.put(env, PROMO_MARKER, { at: now() });
 }
 
-export async function runMigrations(env: Env): Promise<void> {
-  await adminUserName(env);
+/** True once every repair is done for good (the user name waits for its lookup). */
+export async function runMigrations(env: Env): Promise<boolean> {
+  const named = await adminUserName(env);
   await barcodes(env);
   await storeOffers(env);
+  return named;
 }

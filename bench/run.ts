@@ -1,0 +1,16 @@
+// npm run bench: figures measured side by side in one run, printed as ratios.
+import { benchRcHit, benchStoreList, type Figure } from './store.ts';
+import { benchHttp404 } from './http.ts';
+
+const CASES: (() => Promise<Figure>)[] = [benchRcHit, benchStoreList, benchHttp404];
+try {
+  const { benchBootstrap } = await import('./bootstrap.ts');
+  CASES.push(benchBootstrap);
+} catch {
+  /* the start payload's figure joins once its case exists */
+}
+
+for (const run of CASES) {
+  const f = await run();
+  console.log(`${f.name}: ${f.ratio.toFixed(2)}  — ${f.detail}`);
+}

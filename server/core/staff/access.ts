@@ -1,0 +1,132 @@
+// Which employee a store request acts as, and the permission test. Without a
+// staff token the store owner acts, who may do everything.
+
+import type { Env } from '../../store/env.ts';
+import { DB } from '../../store/db.ts';
+import { now } from '../http.ts';
+import { fail } from '../refusal.ts';
+import { PERM_LABEL } from '../vocab/staff.ts';
+import type { StaffPerm } from '../vocab/staff.ts';
+import type { StaffMember, StaffSession } from './types.ts';
+import { staffSessionOf } from './session.ts';
+
+export * from './types.ts';
+export * from './secret.ts';
+export * from './session.ts';
+export * from './audit.ts';
+
+export const STAFF_SESSION_ENDED = 'جلسة الموظف انتهت — سجل دخول تاني';
+
+/**
+ * `lenient`: a token that is sent but not honoured reads as no member at all.
+ * Only for routes that report the sign-in state (the counter asks whether its
+ * staff sign-in still stands); everywhere else such a token is refused, since
+ * acting as the owner would hand an ended counter sign-in the owner's rights.
+ */
+export type StaffLookupOptions = { lenient?: boolean };
+
+type Lookup = { sent: boolean; staff: StaffMember | null };
+
+type Store = { id: string };
+
+/** The pure test of a counter sign-in: this store's, not past `exp`, member present and not stopped. */
+export function staffHonoured(
+  sess: StaffSession | null | undefined,
+  member: StaffMember | null | undefined,
+  merchantId: string,
+  at: number,
+): boolean {
+  if (!sess || sess.merchantId !== merchantId) return false;
+  const exp = typeof sess.exp === 'number' ? sess.exp : 0;
+  if (exp < at) return false;
+  if (!member || typeof member !== 'object' || member.id !== sess.staffId) return false;
+  return member.merchantId === merchantId && member.active !== false;
+}
+
+async function lookup(env: Env, mer: Store, token: string): Promise<Lookup> {
+  if (!token) return { sent: false, staff: null };
+  const sess = await staffSessionOf(env, token);
+  if (!sess || sess.merchantId !== mer.id || typeof sess.staffId !== 'string') return { sent: true, staff: null };
+  const raw = await DB.get<unknown>(env, 'stf:' + sess.staffId, null);
+  const member = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as StaffMember) : null;
+  if (member && typeof member.id !== 'string') member.id = sess.staffId;
+  return { sent: true, staff: staffHonoured(sess, member, mer.id, now()) ? member : null };
+}
+
+function settle(found: Lookup, options: StaffLookupOptions | undefined): StaffMember | null {
+  if (found.sent && !found.staff && !options?.lenient) fail(401, STAFF_SESSION_ENDED);
+  return found.staff;
+}
+
+// Several guards of one request may ask; the header is read once per request.
+const BY_REQUEST = new WeakMap<Request, Promise<Lookup>>();
+
+/** Anything but a text is a malformed token, not an absent one. */
+function bodyToken(v: unknown): { token: string; malformed: boolean } {
+  if (v === undefined || v === null) return { token: '', malformed: false };
+  if (typeof v !== 'string') return { token: '', malformed: true };
+  return { token: v.trim(), malformed: false };
+}
+
+/** The acting member named by the `x-staff-token` header, or null for the owner. */
+export async function staffFromHeader(
+  env: Env,
+  mer: Store,
+  req: Request,
+  options?: StaffLookupOptions,
+): Promise<StaffMember | null> {
+  let p = BY_REQUEST.get(req);
+  if (!p) {
+    p = lookup(env, mer, (req.headers.get('x-staff-token') ?? '').trim());
+    BY_REQUEST.set(req, p);
+  }
+  return settle(await p, options);
+}
+
+/** The same for the body field `staffToken`, on the routes that carry it there. */
+export async function staffFromReq(
+  env: Env,
+  mer: Store,
+  body: Record<string, unknown> | null | undefined,
+  options?: StaffLookupOptions,
+): Promise<StaffMember | null> {
+  const { token, malformed } = bodyToken(body && typeof body === 'object' ? body.staffToken : undefined);
+  const found = malformed ? { sent: true, staff: null } : await lookup(env, mer, token);
+  return settle(found, options);
+}
+
+export function canPerm(staff: StaffMember | null | undefined, key: string): boolean {
+  if (!staff) return true;
+  const perms = staff.perms;
+  return !!perms && typeof perms === 'object' && perms[key] === true;
+}
+
+/** The refusal text of a missing permission. */
+export function permRefusal(staff: { name?: unknown }, label: string): string {
+  return 'الموظف «' + String(staff.name ?? '') + '» مش مسموح له: ' + label;
+}
+
+/** Raises 403 unless the member (or the owner, for null) holds the permission. */
+export function denyPerm(staff: StaffMember | null | undefined, key: StaffPerm | string, label?: string): void {
+  if (!staff || canPerm(staff, key)) return;
+  fail(403, permRefusal(staff, label ?? (Object.hasOwn(PERM_LABEL, key) ? PERM_LABEL[key] : key)));
+}
+
+/** The only form of a member that leaves the server. */
+export function staffPublic(staff: StaffMember | null | undefined): Record<string, unknown> | null {
+  if (!staff || typeof staff !== 'object') return null;
+  return {
+    id: staff.id,
+    name: staff.name,
+    phone: staff.phone,
+    role: staff.role,
+    level: staff.level || 'staff',
+    perms: staff.perms && typeof staff.perms === 'object' ? staff.perms : {},
+    authMode: staff.authMode || 'pin',
+    maxDiscountPct: staff.maxDiscountPct,
+    salary: staff.salary,
+    active: staff.active !== false,
+    hasPin: !!staff.pinHash,
+    createdAt: staff.createdAt,
+  };
+}

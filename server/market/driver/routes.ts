@@ -1,0 +1,28 @@
+// The driver's routes under /d: the pool of waiting orders, taking one, his
+// own orders and their status.
+
+import type { DFamily } from './block.ts';
+import { J } from '../../core/http.ts';
+import { allOrders, createdOf, hasDriver, isTakeable } from './shared.ts';
+import { takeOrder } from './take.ts';
+import { setDriverStatus } from './status.ts';
+
+// GET available, POST accept/<id>, GET orders, PATCH orders/<id>.
+export const driverRoutes: DFamily = async (c) => {
+  const [, word, id] = c.parts;
+  if (word === 'available' && c.m === 'GET') {
+    // One pool for every driver: no filter by area, store or distance.
+    const rows = (await allOrders(c.env)).filter((o) => !hasDriver(o) && isTakeable(o));
+    rows.sort((a, b) => createdOf(a) - createdOf(b));
+    return J({ ok: true, orders: rows });
+  }
+  if (word === 'accept' && c.m === 'POST' && id) return takeOrder(c, id);
+  if (word !== 'orders') return null;
+  if (c.m === 'GET') {
+    const rows = (await allOrders(c.env)).filter((o) => o.driverId === c.drv.id);
+    rows.sort((a, b) => createdOf(b) - createdOf(a));
+    return J({ ok: true, orders: rows });
+  }
+  if (c.m === 'PATCH' && id) return setDriverStatus(c, id);
+  return null;
+};

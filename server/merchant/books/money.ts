@@ -1,0 +1,4 @@
+import type { MFamily } from '../block.ts';
+
+// GET money.
+export const moneyMFamily: MFamily = async () => null;

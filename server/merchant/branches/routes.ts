@@ -1,0 +1,4 @@
+import type { MFamily } from '../block.ts';
+
+// branches.
+export const branchesMFamily: MFamily = async () => null;

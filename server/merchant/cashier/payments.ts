@@ -1,0 +1,73 @@
+// The payment parts of an invoice: the sale's check that they pay its total
+// exactly, and the one reading of how any order was paid.
+
+import { money } from '../../core/helpers.ts';
+import { fail } from '../../core/refusal.ts';
+import { PAY_METHODS, SPLIT_PAYMENT } from './vocab.ts';
+import { amountText, isObj, type Rec } from './values.ts';
+
+/** One part of an invoice's payment. */
+export type PaymentPart = { method: string; amount: number };
+
+const KNOWN: ReadonlySet<string> = new Set(PAY_METHODS);
+
+function methodText(v: unknown): string {
+  return v === undefined || v === null ? 'cash' : String(v);
+}
+
+/**
+ * The parts of a sale body for its total, and the invoice's payment label.
+ * Refuses an unknown method, a part that pays nothing, and parts that do not
+ * add up to the total.
+ */
+export function salePayments(body: Rec, total: number): { payments: PaymentPart[]; payment: string } {
+  let parts: PaymentPart[];
+  if (Array.isArray(body.payments) && body.payments.length) {
+    parts = body.payments.map((raw) => {
+      const p = isObj(raw) ? raw : {};
+      return { method: methodText(p.method), amount: money(p.amount) };
+    });
+    for (const p of parts) {
+      if (!KNOWN.has(p.method)) fail(400, 'طريقة دفع غير معروفة: ' + p.method);
+      // Written as "not above" so an amount that is no number is refused too.
+      if (!(p.amount > 0)) fail(400, 'كل جزء دفع لازم يكون أكبر من صفر');
+    }
+  } else {
+    const method = body.payment === undefined || body.payment === null || body.payment === '' ? 'cash' : String(body.payment);
+    if (!KNOWN.has(method)) fail(400, 'طريقة دفع غير معروفة');
+    parts = [{ method, amount: total }];
+  }
+
+  let sum = 0;
+  for (const p of parts) sum = money(sum + p.amount);
+  if (!(Math.abs(sum - total) <= 0.005)) {
+    const gap = money(sum - total);
+    fail(
+      400,
+      'مجموع الأجزاء (' +
+        amountText(sum) +
+        ') مش مطابق للمطلوب (' +
+        amountText(total) +
+        ')' +
+        (gap > 0 ? ' — زيادة ' + amountText(gap) + ' ج.م' : ' — ناقص ' + amountText(-gap) + ' ج.م'),
+    );
+  }
+  return { payments: parts, payment: parts.length > 1 ? SPLIT_PAYMENT : parts[0].method };
+}
+
+/**
+ * How an order was paid: its `payments` when it lists any, else one part of
+ * its `payment` (cash when absent) for its whole total.
+ */
+export function paymentPartsOf(order: unknown): PaymentPart[] {
+  const o = isObj(order) ? order : {};
+  if (Array.isArray(o.payments) && o.payments.length) {
+    return o.payments.map((raw) => {
+      const p = isObj(raw) ? raw : {};
+      const amount = Number(p.amount ?? 0);
+      return { method: methodText(p.method), amount: Number.isFinite(amount) ? amount : 0 };
+    });
+  }
+  const total = Number(o.total ?? 0);
+  return [{ method: methodText(o.payment), amount: Number.isFinite(total) ? total : 0 }];
+}

@@ -1,0 +1,102 @@
+// POST cashier/sale: a paid counter invoice in one request, made once per
+// client id however often the counter's queue sends it.
+
+import type { MCtx, MFamily } from '../block.ts';
+import type { Env } from '../../store/env.ts';
+import { DB } from '../../store/db.ts';
+import { atomic } from '../../store/atomic.ts';
+import { J, now } from '../../core/http.ts';
+import { fail } from '../../core/refusal.ts';
+import { staffFromReq, type StaffMember } from '../../core/staff/access.ts';
+import { priceSale, type SalePricing } from './pricing.ts';
+import { buildInvoice, type Branch, type CounterInvoice } from './invoice.ts';
+import { finishSale, newPlan, planKey, planOf } from './effects.ts';
+import { isObj, textOf, type Rec } from './values.ts';
+
+export const guardKey = (storeId: string, clientId: string) => 'sale:' + storeId + ':' + clientId;
+
+const CLIENT_ID_MAX = 60;
+
+async function invoiceOf(env: Env, storeId: string, id: unknown): Promise<CounterInvoice | null> {
+  if (typeof id !== 'string' || !id) return null;
+  const o = await DB.getFresh<CounterInvoice>(env, 'o:' + id);
+  return isObj(o) && o.merchantId === storeId ? o : null;
+}
+
+async function branchOf(env: Env, storeId: string, v: unknown): Promise<Branch | null> {
+  const id = textOf(v);
+  if (!id) return null;
+  const br = await DB.get<Rec | null>(env, 'br:' + id, null);
+  // Another store's branch, or none, is passed over without a word.
+  if (!isObj(br) || br.merchantId !== storeId) return null;
+  return { id: typeof br.id === 'string' && br.id ? br.id : id, name: textOf(br.name) };
+}
+
+type Sale = { c: MCtx; body: Rec; clientId: string; staff: StaffMember | null; pricing: SalePricing };
+
+/** Writes the invoice and runs its effects; the settlement's checks come first. */
+async function makeInvoice({ c, body, clientId, staff, pricing }: Sale): Promise<Response> {
+  const { env, mer } = c;
+  const orderId = textOf(body.orderId);
+  let online: Rec | null = null;
+  if (orderId) {
+    const o = await DB.getFresh<Rec>(env, 'o:' + orderId);
+    if (!isObj(o) || o.merchantId !== mer.id) fail(404, 'الطلب مش موجود');
+    const first = await invoiceOf(env, mer.id, o.settledIn);
+    if (first) return J({ ok: true, order: first, replay: true, settled: true });
+    online = o;
+  }
+
+  const branch = await branchOf(env, mer.id, body.branchId);
+  const inv = buildInvoice({ store: mer, body, pricing, staff, branch, clientId, at: now() });
+  if (online) {
+    inv.appOrderId = String(online.id ?? orderId);
+    inv.appOrderCode = textOf(online.code);
+  }
+
+  const coupon = pricing.coupon.ok && isObj(pricing.coupon.coupon) ? textOf(pricing.coupon.coupon.id) : '';
+  const plan = newPlan(inv.id, textOf(body.ticketId), coupon);
+  // Plan and guard go before the invoice: a failure between two writes then
+  // leaves either nothing a retry would answer, or an invoice whose retry
+  // finds its plan and finishes it.
+  await DB.put(env, planKey(inv.id), plan);
+  if (clientId) await DB.put(env, guardKey(mer.id, clientId), inv.id);
+  await DB.put(env, 'o:' + inv.id, inv);
+
+  const out = await finishSale(env, mer, inv, plan);
+  const order = out.stockDeducted === undefined ? out.order : { ...out.order, stockDeducted: out.stockDeducted };
+  return J({ ok: true, order, ledger: out.ledger });
+}
+
+async function sell(c: MCtx, body: Rec, clientId: string): Promise<Response> {
+  const { env, mer } = c;
+  if (clientId) {
+    // Past the caches: the first post of this sale may have just written
+    // its guard on another instance.
+    const first = await invoiceOf(env, mer.id, await DB.getFresh(env, guardKey(mer.id, clientId)));
+    if (first) {
+      // Answered before the staff token is read: the counter's queue may
+      // resend a sale long after its cashier's session ended.
+      const out = await finishSale(env, mer, first, await planOf(env, first.id));
+      return J({ ok: true, order: out.order, replay: true });
+    }
+  }
+
+  const staff = await staffFromReq(env, mer, body);
+  const pricing = await priceSale(env, mer, body, staff);
+  const sale: Sale = { c, body, clientId, staff, pricing };
+  const orderId = textOf(body.orderId);
+  // Two recordings of one online order, under different client ids, must
+  // still settle it once.
+  return orderId ? atomic(env, 'settle:' + orderId, () => makeInvoice(sale)) : makeInvoice(sale);
+}
+
+export const saleMFamily: MFamily = async (c) => {
+  if (c.m !== 'POST' || c.parts[1] !== 'cashier' || c.parts[2] !== 'sale') return null;
+  const body = await c.body();
+  const clientId = textOf(body.clientId).slice(0, CLIENT_ID_MAX);
+  if (!clientId) return sell(c, body, '');
+  // One step per client id: overlapping posts of one sale (the offline
+  // queue resends) must see each other's guard, not each make an invoice.
+  return atomic(c.env, guardKey(c.mer.id, clientId), () => sell(c, body, clientId));
+};

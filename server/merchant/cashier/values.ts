@@ -1,0 +1,66 @@
+// How the counter sale reads the members of its body. Texts are coerced;
+// amounts that are neither a number nor a decimal text are refused, since
+// an invoice must never carry a total that is not a number.
+
+import { money } from '../../core/helpers.ts';
+import { fail } from '../../core/refusal.ts';
+
+export type Rec = Record<string, unknown>;
+
+export const BAD_AMOUNT = 'اكتب مبلغ صحيح';
+
+export function isObj(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A text member: texts and numbers as they are, anything else as ''. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+export function cut(v: unknown, n: number): string {
+  return textOf(v).slice(0, n);
+}
+
+// Number() would read hex, blanks and one-element arrays as amounts.
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** An amount member; `dflt` when it is absent, null or ''. */
+export function amountIn(v: unknown, dflt: number): number {
+  if (v === undefined || v === null || v === '') return dflt;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : NaN;
+  // JSON reads 1e400 as Infinity, which no later rounding can bring back.
+  if (!Number.isFinite(n)) fail(400, BAD_AMOUNT);
+  return n;
+}
+
+/** Whether a member carries an amount at all. */
+export function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** A JSON number that is usable as a count. */
+export function isNum(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** A stored number; anything unreadable counts as 0. */
+export function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function clamp(n: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, n));
+}
+
+/** A time in milliseconds when the member is a non-zero number, else `dflt`. */
+export function timeOr(v: unknown, dflt: number): number {
+  return isNum(v) && v !== 0 ? v : dflt;
+}
+
+/** How amounts are written into texts: two decimals, shortest form. */
+export function amountText(n: number): string {
+  return String(money(n));
+}

@@ -1,0 +1,4 @@
+import type { MFamily } from '../block.ts';
+
+// notify: GET, POST; POST customers/<phone>/wallet.
+export const notifyMFamily: MFamily = async () => null;

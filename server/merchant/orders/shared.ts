@@ -1,0 +1,51 @@
+// What the store's order routes share: the order's step, the store-scoped
+// read and the audit texts.
+
+import type { Env } from '../../store/env.ts';
+import { DB } from '../../store/db.ts';
+import { atomic } from '../../store/atomic.ts';
+import { fail } from '../../core/refusal.ts';
+import { money } from '../../core/helpers.ts';
+
+export type Order = Record<string, unknown> & { id: string; merchantId?: unknown };
+
+export const ORDER_MISSING = 'الطلب مش موجود';
+
+/**
+ * Every read-change-write of one order runs under this name. Each route
+ * writes the order back whole, so two of them interleaving would let the
+ * later write undo the other's status, flags or print count, and two accepts
+ * could both see the order untouched.
+ */
+export function orderStep<T>(env: Env, id: string, fn: () => Promise<T>): Promise<T> {
+  return atomic(env, 'order:' + id, fn);
+}
+
+/**
+ * The store's order, read past the caches (the caller decides inside the
+ * order's step); another store's order is as good as missing.
+ */
+export async function storeOrder(env: Env, merchantId: string, id: string): Promise<Order> {
+  const o = await DB.getFresh<unknown>(env, 'o:' + id);
+  if (!o || typeof o !== 'object' || Array.isArray(o)) fail(404, ORDER_MISSING);
+  const order = o as Order;
+  if (order.merchantId !== merchantId) fail(404, ORDER_MISSING);
+  if (typeof order.id !== 'string' || !order.id) order.id = id;
+  return order;
+}
+
+/** An amount as audit texts write it: two decimals at most, no grouping. */
+export function amountText(v: unknown): string {
+  const n = money(v ?? 0);
+  return String(Number.isFinite(n) ? n : 0);
+}
+
+export function totalOf(o: Order): number {
+  const n = money(o.total ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The code the store sees, else the id. */
+export function codeOf(o: Order): string {
+  return typeof o.code === 'string' && o.code ? o.code : o.id;
+}

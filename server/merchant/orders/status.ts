@@ -1,0 +1,59 @@
+// PATCH /m/orders/<id>: the store accepts, prepares, readies or cancels.
+
+import type { MCtx } from '../block.ts';
+import { DB } from '../../store/db.ts';
+import { J, now } from '../../core/http.ts';
+import { fail } from '../../core/refusal.ts';
+import { PERM_LABEL } from '../../core/vocab/staff.ts';
+import { auditActor, auditLog, canPerm, denyPerm, staffFromHeader, staffFromReq } from '../../core/staff/access.ts';
+import { deductOrderStock, restoreOrderStock } from '../../market/stock/index.ts';
+import { reverseLoyalty } from '../../market/loyalty/index.ts';
+import type { Order } from './shared.ts';
+import { amountText, codeOf, orderStep, storeOrder, totalOf } from './shared.ts';
+
+export const STORE_STATUSES = ['accepted', 'preparing', 'ready', 'cancelled'] as const;
+
+const BAD_STATUS = 'حالة غير مسموحة';
+
+export async function setOrderStatus(c: MCtx, id: string): Promise<Response> {
+  denyPerm(await staffFromHeader(c.env, c.mer, c.req), 'onlineOrders', PERM_LABEL.onlineOrders);
+  const body = await c.body();
+  const status = body.status;
+
+  return orderStep(c.env, id, async () => {
+    const o = await storeOrder(c.env, c.mer.id, id);
+    if (typeof status !== 'string' || !(STORE_STATUSES as readonly string[]).includes(status)) fail(400, BAD_STATUS);
+
+    // The counter names who cancels in the body; checked before any write so
+    // a refused cancellation leaves the order as it was.
+    const canceller = status === 'cancelled' ? await staffFromReq(c.env, c.mer, body) : null;
+    if (canceller && !canPerm(canceller, 'cancelInvoice')) {
+      fail(403, 'الموظف «' + canceller.name + '» مش مسموح له يلغي فاتورة');
+    }
+
+    const at = now();
+    o.status = status;
+    o.updatedAt = at;
+    o.history = [...(Array.isArray(o.history) ? o.history : []), { status, at, by: 'merchant' }];
+    await DB.put(c.env, 'o:' + id, o);
+
+    let stock: unknown = null;
+    let loyalty: unknown = null;
+    if (status === 'accepted') {
+      stock = await deductOrderStock(c.env, o, { by: 'app-accept' });
+    } else if (status === 'cancelled') {
+      const total = totalOf(o);
+      await auditLog(c.env, c.mer.id, {
+        ...auditActor(canceller),
+        action: 'cancel',
+        amount: total,
+        detail: 'إلغاء فاتورة ' + codeOf(o) + ' · ' + amountText(total) + ' ج.م',
+      });
+      stock = await restoreOrderStock(c.env, o, { by: 'cancel' });
+      loyalty = await reverseLoyalty(c.env, o);
+    }
+    // The stock and loyalty routines store the order again with their flags.
+    const order = (await DB.getFresh<Order>(c.env, 'o:' + id)) ?? o;
+    return J({ ok: true, order, stock, loyalty });
+  });
+}

@@ -1,0 +1,140 @@
+// Building and editing a product record from a request body. Pure: the
+// routes load, check the store and write; these only say what the record
+// becomes, so every writer of products from a request shapes them alike.
+
+import { salePriceOf } from '../../core/helpers.ts';
+import { fail } from '../../core/refusal.ts';
+import type { Product } from './types.ts';
+import { productShape } from './trade.ts';
+import {
+  amountOf,
+  cut,
+  given,
+  has,
+  isObj,
+  numberOf,
+  plainIn,
+  priceOf,
+  readNumber,
+  textOf,
+  truth,
+  type Rec,
+} from './values.ts';
+
+export const MSG_NAME_PRICE = 'اسم المنتج والسعر مطلوبين';
+export const MSG_BAD_PRODUCT = 'بيانات المنتج مش صحيحة';
+
+export const DEFAULT_CATEGORY = 'عام';
+export const DEFAULT_EMOJI = '📦';
+export const DEFAULT_REORDER = 5;
+
+const SCALAR_KEYS = [
+  'name', 'price', 'category', 'desc', 'emoji', 'imageId', 'cost', 'qty', 'reorder', 'discValue',
+  'barcode', 'unit', 'pricePerKg', 'expiry', 'batch', 'model', 'warrantyMonths',
+] as const;
+
+/**
+ * Refuses a body no product can be made of or edited with. On create a name
+ * and a readable price are required (a price of 0 is one); on either, a
+ * price that reads as no number would sell the product for nothing, a cost
+ * that reads as none would wipe the stored one (null and "" still clear it
+ * on purpose), and an object where a text or a number belongs would
+ * overwrite a stored value with garbage.
+ */
+export function checkProductBody(b: Rec, creating: boolean): void {
+  if (creating && (textOf(b.name) === '' || !given(b, 'price'))) fail(400, MSG_NAME_PRICE);
+  if (!plainIn(b, SCALAR_KEYS)) fail(400, MSG_BAD_PRODUCT);
+  if (given(b, 'price') && amountOf(b.price) === null) fail(400, MSG_NAME_PRICE);
+  if (given(b, 'cost') && b.cost !== '' && amountOf(b.cost) === null) fail(400, MSG_BAD_PRODUCT);
+}
+
+/**
+ * Size and add-on prices add to a counter line's unit price; a negative one
+ * would make the line, and then the invoice, pay money out. Only those are
+ * touched: every other member of `extra` is kept as sent.
+ */
+export function holdChoicePrices(extra: Rec): Rec {
+  const out: Rec = { ...extra };
+  for (const k of ['sizes', 'addons']) {
+    const list = out[k];
+    if (!Array.isArray(list)) continue;
+    out[k] = list.map((ch) => (isObj(ch) && readNumber(ch.price) < 0 ? { ...ch, price: 0 } : ch));
+  }
+  return out;
+}
+
+const discTypeOf = (v: unknown): 'pct' | 'amt' | null => (v === 'pct' || v === 'amt' ? v : null);
+
+/** The record a create body makes, fields in their stored order. */
+export function newProduct(b: Rec, store: { id: string; emoji?: unknown }, id: string, at: number): Product {
+  const p: Product = {
+    id,
+    merchantId: store.id,
+    name: cut(b.name, 80),
+    price: priceOf(b.price),
+    category: cut(textOf(b.category) || DEFAULT_CATEGORY, 40),
+    desc: cut(b.desc, 200),
+    emoji: textOf(b.emoji) || textOf(store.emoji) || DEFAULT_EMOJI,
+    available: b.available !== false,
+    showInStore: b.showInStore !== false,
+    showPrice: b.showPrice !== false,
+    createdAt: at,
+    imageId: textOf(b.imageId) || null,
+    cost: given(b, 'cost') && b.cost !== '' ? amountOf(b.cost) : null,
+    // Counted from the start: a new product has 0 on hand until told otherwise.
+    qty: given(b, 'qty') ? numberOf(b.qty) : 0,
+    reorder: given(b, 'reorder') ? numberOf(b.reorder) : DEFAULT_REORDER,
+    extra: isObj(b.extra) ? holdChoicePrices(b.extra) : {},
+    ...productShape(b),
+  };
+  const t = discTypeOf(b.discType);
+  p.discType = t;
+  p.discValue = t ? Math.max(0, numberOf(b.discValue)) : 0;
+  p.salePrice = salePriceOf(p);
+  return p;
+}
+
+/**
+ * The record an edit body makes of `stored`: a member not carried (or, for
+ * most, carried as null) keeps its stored value. The identity, the creation
+ * time, the reorder level, the recipe and the branch quantities are never
+ * changed from here.
+ */
+export function editProduct(stored: Product, b: Rec): Product {
+  const p: Product = { ...stored };
+  if (given(b, 'name')) p.name = cut(b.name, 80);
+  if (given(b, 'price')) p.price = priceOf(b.price);
+  if (given(b, 'category')) p.category = cut(b.category, 40);
+  if (given(b, 'desc')) p.desc = cut(b.desc, 200);
+  if (given(b, 'emoji')) p.emoji = cut(b.emoji, 4);
+  if (given(b, 'available')) p.available = truth(b.available);
+  if (has(b, 'cost')) p.cost = b.cost === null || b.cost === '' ? null : amountOf(b.cost);
+
+  if (has(b, 'discType')) {
+    const t = discTypeOf(b.discType);
+    p.discType = t;
+    p.discValue = t ? Math.max(0, numberOf(b.discValue)) : 0;
+  } else if (has(b, 'discValue')) {
+    p.discValue = Math.max(0, numberOf(b.discValue));
+  }
+  p.salePrice = salePriceOf(p);
+
+  if (has(b, 'qty')) {
+    // null stops the counting: a dish made to order has no stock to run
+    // short of, and an absent qty is what every seller reads as "not counted".
+    if (b.qty === null) delete p.qty;
+    else p.qty = numberOf(b.qty);
+  }
+  if (given(b, 'showInStore')) p.showInStore = truth(b.showInStore);
+  if (given(b, 'showPrice')) p.showPrice = truth(b.showPrice);
+  if (has(b, 'imageId')) p.imageId = textOf(b.imageId) || null;
+  if (isObj(b.extra)) p.extra = { ...(isObj(stored.extra) ? stored.extra : {}), ...holdChoicePrices(b.extra) };
+
+  return Object.assign(p, productShape(b));
+}
+
+/** A product as the lists show it: the sale price worked out afresh, since
+ *  stock, purchase and seeding writers change `price` without it. */
+export function listed(p: Product): Product {
+  return { ...p, salePrice: salePriceOf(p) };
+}

@@ -1,0 +1,80 @@
+// How the catalogue routes read the members of a request body. Every reader
+// coerces a scalar and never throws; members of a type no reader can take
+// (objects, arrays, a bare true where text is meant) are caught by `plainIn`
+// before any of these runs.
+
+import { money } from '../../core/helpers.ts';
+
+export type Rec = Record<string, unknown>;
+
+export const has = (b: Rec, k: string): boolean => Object.hasOwn(b, k);
+
+/** Carried with a value other than null. */
+export const given = (b: Rec, k: string): boolean => has(b, k) && b[k] !== null && b[k] !== undefined;
+
+/** The text of a value: false-like values (null, false, 0, '') give ''. */
+export function textOf(v: unknown): string {
+  if (!v) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+export function cut(v: unknown, n: number): string {
+  return textOf(v).slice(0, n);
+}
+
+// \s misses NEL (U+0085); a scanner pasting a code with one must still match.
+const SPACE = /[\s\u0085]+/g;
+
+/** A barcode as stored: no white space anywhere, at most 30 code units. */
+export function barcodeOf(v: unknown): string {
+  return textOf(v).replace(SPACE, '').slice(0, 30);
+}
+
+// Number() would read hex, blanks and one-element arrays as quantities.
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** The value read as a number (a JSON number or a decimal text), else NaN. */
+export function readNumber(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** The number of a value, 0 where it reads as no number. */
+export function numberOf(v: unknown): number {
+  const n = readNumber(v);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** An amount through `money`; one that reads as no number is kept as null. */
+export function amountOf(v: unknown): number | null {
+  const n = money(v);
+  return Number.isNaN(n) ? null : n;
+}
+
+/**
+ * A price: an amount held at 0, since a negative price would turn a counter
+ * line, and with it a whole invoice, into money paid out.
+ */
+export function priceOf(v: unknown): number | null {
+  const n = amountOf(v);
+  return n === null ? null : Math.max(0, n);
+}
+
+export const truth = (v: unknown): boolean => !!v;
+
+/**
+ * Whether every named member is a scalar a reader can take: absent, null, a
+ * text, a number or false. Anything else (an object, an array, true) would
+ * be stored as "[object Object]" or as a zero over the stored value.
+ */
+export function plainIn(b: Rec, keys: readonly string[]): boolean {
+  return keys.every((k) => {
+    const v = b[k];
+    return v === undefined || v === null || v === false || typeof v === 'string' || typeof v === 'number';
+  });
+}
+
+/** A plain JSON object (not an array). */
+export function isObj(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}

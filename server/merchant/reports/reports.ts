@@ -1,0 +1,4 @@
+import type { MFamily } from '../block.ts';
+
+// GET reports.
+export const reportsMFamily: MFamily = async () => null;

@@ -1,0 +1,4 @@
+import type { MFamily } from '../block.ts';
+
+// GET salesreport.
+export const salesReportMFamily: MFamily = async () => null;

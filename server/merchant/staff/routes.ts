@@ -1,0 +1,4 @@
+import type { MFamily } from '../block.ts';
+
+// staff, attendance, payroll, audit.
+export const staffMFamily: MFamily = async () => null;

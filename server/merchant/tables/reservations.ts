@@ -1,0 +1,4 @@
+import type { MFamily } from '../block.ts';
+
+// reservations.
+export const reservationsMFamily: MFamily = async () => null;
