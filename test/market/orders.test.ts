@@ -160,7 +160,7 @@ describe('placement', () => {
 
   test('prices, fees and totals come from the stored records, whatever the body names', async () => {
     const { s, plain, promo, products, enough } = await platform();
-    const mine = products.filter((p) => p.merchantId === plain.id);
+    const mine = [enough(plain)];
     const theirs = products.find((p) => p.merchantId === promo.id)!;
     const r = await place(s, {
       merchantId: plain.id,

@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer, type Client } from '../support/server.ts';
+import { interleaving } from '../support/interleave.ts';
 import { DB, orderRows } from '../../server/store/db.ts';
 import { SQL_PUT } from '../../server/store/sql.ts';
 import { cairoDay } from '../../server/core/helpers.ts';
@@ -599,5 +600,32 @@ describe('the cost rule and payment parts', () => {
     assert.deepEqual(paymentPartsOf({ payments: [], total: 75 }), [{ method: 'cash', amount: 75 }]);
     assert.deepEqual(paymentPartsOf({ payment: 'card' }), [{ method: 'card', amount: 0 }]);
     assert.deepEqual(paymentPartsOf({ payments: [{ amount: 5 }] }), [{ method: 'cash', amount: 5 }]);
+  });
+});
+
+describe('counter sale: shared credit under concurrent sales', () => {
+  test('sales for one customer at once never spend more points than the balance', async () => {
+    const t = await shop();
+    interleaving(t.env);
+    await t.put('loy:' + t.mid + ':01000000021', { merchantId: t.mid, phone: '01000000021', name: 'منى', points: 30, wallet: 0, history: [] });
+    const sales = await Promise.all(
+      ['a', 'b', 'c'].map((k) => t.sell({ items: [{ productId: 'pA', qty: 2 }], customerPhone: '01000000021', redeemPoints: 30, clientId: 'pts-' + k })),
+    );
+    assert.ok(sales.every((r) => r.status === 200), JSON.stringify(sales.map((r) => r.body)));
+    // Each sale may spend what the one before it earned, never what another spent.
+    const spent = sales.reduce((n, r) => n + r.body.order.pointsUsed, 0);
+    const earned = sales.reduce((n, r) => n + r.body.order.pointsEarned, 0);
+    const acc = await t.get('loy:' + t.mid + ':01000000021');
+    assert.equal(acc!.points, 30 - spent + earned);
+    assert.ok(spent <= 30 + earned && acc!.points >= 0);
+  });
+
+  test('the last use of a capped coupon goes to one sale only', async () => {
+    const t = await shop();
+    interleaving(t.env);
+    await t.put('cpn:cap', { id: 'cap', merchantId: t.mid, code: 'ONCE', kind: 'fixed', value: 5, minOrder: 0, maxUses: 1, expires: '', uses: 0, active: true });
+    const sales = await Promise.all(['a', 'b', 'c'].map((k) => t.ok({ items: [{ productId: 'pA' }], coupon: 'ONCE', clientId: 'cpn-' + k })));
+    assert.equal(sales.filter((s) => s.order.couponDiscount > 0).length, 1);
+    assert.equal((await t.get('cpn:cap'))!.uses, 1);
   });
 });

@@ -78,7 +78,11 @@ export function couponRefusal(c: Coupon, subtotal: number, today = cairoDay(now(
 export async function storeCoupon(env: Env, merchantId: string, code: unknown, subtotal: number): Promise<StoreCouponResult> {
   const typed = typedCode(code);
   if (!typed) return refused('');
-  const coupon = await findStoreCoupon(env, merchantId, typed);
+  const listed = await findStoreCoupon(env, merchantId, typed);
+  // The list may be cached; its uses must be the stored ones, or a capped
+  // coupon could be spent past its cap by a sale on another instance.
+  const stored = listed?.id ? await DB.getFresh<Coupon>(env, 'cpn:' + listed.id) : listed;
+  const coupon = stored && typeof stored === 'object' && stored.merchantId === merchantId ? stored : null;
   if (!coupon) return refused(MSG_COUPON_MISSING);
   const why = couponRefusal(coupon, subtotal);
   if (why) return refused(why);

@@ -52,8 +52,9 @@ export function loyaltyRec(
   merchantId: string,
   phone: unknown,
   name?: unknown,
+  pastCaches = false,
 ): Promise<LoyaltyAccount | null> {
-  return open(env, merchantId, normPhone(phone), name, false);
+  return open(env, merchantId, normPhone(phone), name, pastCaches);
 }
 
 /**

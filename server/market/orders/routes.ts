@@ -5,17 +5,18 @@ import { promoPreview } from './preview.ts';
 import { customerOrders, trackOrder } from './track.ts';
 
 // POST /orders, POST /promo/check, GET /track/<code>, GET /orders.
+// The whole-path routes match that exact path only: /orders/ is not /orders.
 export const ordersFamily: Family = async (c) => {
   const [head, next] = c.parts;
-  if (head === 'orders' && c.m === 'POST') {
+  if (c.path === '/orders' && c.m === 'POST') {
     const placed = await placeOrder(c.env, await c.body(), c.session);
     if (placed.replay) return J({ ok: true, order: placed.order, replay: true });
     return J({ ok: true, order: placed.order, couponState: placed.couponState, couponMsg: placed.couponMsg });
   }
-  if (head === 'promo' && next === 'check' && c.m === 'POST') {
+  if (c.path === '/promo/check' && c.m === 'POST') {
     return J({ ok: true, ...(await promoPreview(c.env, await c.body(), c.session)) });
   }
   if (head === 'track' && c.m === 'GET') return J({ ok: true, order: await trackOrder(c.env, next) });
-  if (head === 'orders' && c.m === 'GET') return J({ ok: true, orders: await customerOrders(c.env, c.session) });
+  if (c.path === '/orders' && c.m === 'GET') return J({ ok: true, orders: await customerOrders(c.env, c.session) });
   return null;
 };

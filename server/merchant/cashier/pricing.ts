@@ -123,7 +123,8 @@ export async function priceSale(
   const phone = normPhone(typeof body.customerPhone === 'string' || typeof body.customerPhone === 'number' ? body.customerPhone : '');
   const coupon = await couponCheck(env, store.id, body.coupon, subtotal);
   const couponDiscount = coupon.ok ? money(coupon.discount) : 0;
-  const loyalty = phone ? await loyaltyRec(env, store.id, phone, body.customerName) : null;
+  // Past the caches: the balance decides how many points this sale may spend.
+  const loyalty = phone ? await loyaltyRec(env, store.id, phone, body.customerName, true) : null;
 
   let pointsUsed = 0;
   const redeem = amountIn(body.redeemPoints, 0);

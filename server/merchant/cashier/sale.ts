@@ -83,12 +83,23 @@ async function sell(c: MCtx, body: Rec, clientId: string): Promise<Response> {
   }
 
   const staff = await staffFromReq(env, mer, body);
-  const pricing = await priceSale(env, mer, body, staff);
-  const sale: Sale = { c, body, clientId, staff, pricing };
   const orderId = textOf(body.orderId);
-  // Two recordings of one online order, under different client ids, must
-  // still settle it once.
-  return orderId ? atomic(env, 'settle:' + orderId, () => makeInvoice(sale)) : makeInvoice(sale);
+  const run = async () => {
+    const pricing = await priceSale(env, mer, body, staff);
+    const sale: Sale = { c, body, clientId, staff, pricing };
+    // Two recordings of one online order, under different client ids, must
+    // still settle it once.
+    return orderId ? atomic(env, 'settle:' + orderId, () => makeInvoice(sale)) : makeInvoice(sale);
+  };
+  // A sale that spends points or a coupon is priced and written in one step
+  // per store: two sales at once must not both spend the same balance or the
+  // last use of a capped coupon.
+  return spendsCredit(body) ? atomic(env, 'salecredit:' + mer.id, run) : run();
+}
+
+function spendsCredit(body: Rec): boolean {
+  const points = Number(body.redeemPoints);
+  return (Number.isFinite(points) && points > 0) || textOf(body.coupon) !== '';
 }
 
 export const saleMFamily: MFamily = async (c) => {

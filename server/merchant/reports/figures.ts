@@ -1,0 +1,75 @@
+// Pure pieces every store report shares: reading stored amounts, the range
+// test on day texts, and which orders count as sales.
+
+import { money } from '../../core/helpers.ts';
+
+export type Rec = Record<string, unknown>;
+
+export function isObj(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * A stored amount to two decimals. Absent counts 0, and so does junk: one
+ * record with an unreadable amount must not turn a whole report into NaN.
+ */
+export function amt(v: unknown): number {
+  const n = money(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A stored quantity or count; anything unreadable counts 0. */
+export function qtyOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** A percentage to one decimal, halves upward. */
+export function pct1(n: number): number {
+  return Math.round(n * 10) / 10 + 0;
+}
+
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A day text is in [from, to] by its first ten characters; an empty bound is open. */
+export function inRange(date: unknown, from: string, to: string): boolean {
+  const d = textOf(date).slice(0, 10);
+  return (!from || d >= from) && (!to || d <= to);
+}
+
+/**
+ * An online order settled at the counter became part of the counter invoice
+ * that settled it, and that invoice is counted itself: counting the order as
+ * well would count the same sale twice.
+ */
+export function settled(o: Rec): boolean {
+  return o.settledIn !== undefined && o.settledIn !== null && o.settledIn !== '';
+}
+
+/** A delivered order that stands as a sale of its own. */
+export function isSale(o: Rec): boolean {
+  return o.status === 'delivered' && !settled(o);
+}
+
+/** Products keyed by id, for the cost rule's lookups. */
+export function byId(products: readonly Rec[]): Map<string, Rec> {
+  const m = new Map<string, Rec>();
+  for (const p of products) if (isObj(p) && typeof p.id === 'string') m.set(p.id, p);
+  return m;
+}
+
+/** The current product of a line, or undefined when it is gone. */
+export function productOf(products: Map<string, Rec>, line: Rec): Rec | undefined {
+  const id = line.productId;
+  return typeof id === 'string' || typeof id === 'number' ? products.get(String(id)) : undefined;
+}
+
+export function linesOf(o: Rec): Rec[] {
+  return Array.isArray(o.items) ? o.items.filter(isObj) : [];
+}
