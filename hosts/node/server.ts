@@ -61,10 +61,25 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
   });
 }
 
+// Read through the stream's own reader: Node's arrayBuffer() of a small
+// answer costs several times more than the read itself.
+async function bodyOf(answer: Response): Promise<Buffer | null> {
+  if (!answer.body) return null;
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return Buffer.from(chunks[0].buffer, chunks[0].byteOffset, chunks[0].byteLength);
+  return Buffer.concat(chunks);
+}
+
 async function send(res: ServerResponse, answer: Response, head: boolean): Promise<void> {
   const headers: string[] = [];
   for (const [k, v] of answer.headers) headers.push(k, v);
-  const body = head || answer.body === null ? null : Buffer.from(await answer.arrayBuffer());
+  const body = head ? null : await bodyOf(answer);
   if (body) headers.push('content-length', String(body.length));
   res.writeHead(answer.status, headers);
   res.end(body);
