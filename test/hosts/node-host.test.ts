@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHost, type Worker } from '../../hosts/node/server.ts';
+import { nodeHost } from '../support/hosts.ts';
 
 const MAIN = fileURLToPath(new URL('../../hosts/node/main.ts', import.meta.url));
 
@@ -92,4 +93,17 @@ test('a taken port or an unopenable database ends the start with one line', asyn
   const bad = start({ PORT: String(await freePort()), TOLVA_DB: join(dir, 'plain/db.sqlite') });
   assert.equal(await bad.exit, 1);
   assert.match(bad.out(), /^tolva: cannot open the database [^\n]+plain\/db\.sqlite: [^\n]+\n$/);
+});
+
+test('a database failure on the Node host is answered as the edge answers D1 failures', async () => {
+  const h = await nodeHost();
+  try {
+    h.db.raw.exec('DROP TABLE kv');
+    const r = await h.send('GET', '/api/bootstrap');
+    assert.equal(r.status, 503);
+    assert.deepEqual(JSON.parse(r.text), { ok: false, error: 'الخدمة مشغولة دلوقتي (حد القراءة اليومي خلص) — جرب تاني بعد شوية' });
+    assert.equal(r.headers.get('access-control-allow-origin'), '*');
+  } finally {
+    await h.close();
+  }
 });

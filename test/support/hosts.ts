@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { createHost, type Worker } from '../../hosts/node/server.ts';
-import { openD1 } from '../../hosts/node/d1.ts';
+import { openD1, type NodeD1 } from '../../hosts/node/d1.ts';
 import { BUNDLE, startEdge } from './edge.ts';
 import source from '../../server/index.ts';
 import { resetCaches } from '../../server/store/db.ts';
@@ -28,7 +28,7 @@ export async function sourceHost(config: Record<string, string> = {}): Promise<H
   };
 }
 
-export async function nodeHost(config: Record<string, string> = {}, maxBody = 64 * 1024 * 1024): Promise<Host & { port: number }> {
+export async function nodeHost(config: Record<string, string> = {}, maxBody = 64 * 1024 * 1024): Promise<Host & { port: number; db: NodeD1 }> {
   const worker = (await import(pathToFileURL(BUNDLE).href)).default as Worker;
   const db = openD1(':memory:');
   const server = createHost({ worker, env: { DB: db, ...config }, maxBody, trustProxy: false });
@@ -38,6 +38,7 @@ export async function nodeHost(config: Record<string, string> = {}, maxBody = 64
     name: 'node',
     built: true,
     port,
+    db,
     send: async (method, path, init = {}) =>
       read(await fetch('http://127.0.0.1:' + port + path, { method, ...init, redirect: 'manual' })),
     close: async () => {
