@@ -4,12 +4,7 @@
 
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
-import { createHost, type Worker } from '../../hosts/node/server.ts';
-import { openD1 } from '../../hosts/node/d1.ts';
-import { BUNDLE, startEdge } from '../support/edge.ts';
-import type { Send } from '../support/hosts.ts';
+import { edgeHost, nodeHost, type Host, type Send } from '../support/hosts.ts';
 import { DB, resetCaches } from '../../server/store/db.ts';
 import type { Env } from '../../server/store/env.ts';
 import { journalOf, statements } from '../../server/market/books/index.ts';
@@ -17,42 +12,10 @@ import { SEED_PASSWORD_DEFAULTS } from '../../server/core/seed/data.ts';
 
 type Rec = Record<string, any>;
 
-/** A host under test, plus a read-only view of its table for what no route shows (the journal). */
-type Road = { name: string; send: Send; store: Env; close(): Promise<void> };
+type Road = Host;
 
-async function nodeRoad(): Promise<Road> {
-  const worker = (await import(pathToFileURL(BUNDLE).href)).default as Worker;
-  const db = openD1(':memory:');
-  const server = createHost({ worker, env: { DB: db }, maxBody: 1024 * 1024, trustProxy: false });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    name: 'node',
-    send: async (method, path, init = {}) => {
-      const res = await fetch('http://127.0.0.1:' + port + path, { method, ...init, redirect: 'manual' });
-      return { status: res.status, headers: res.headers, text: await res.text() };
-    },
-    store: { DB: db } as Env,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-      db.close();
-    },
-  };
-}
-
-async function edgeRoad(): Promise<Road> {
-  const mf = await startEdge({ store: 'd1' });
-  return {
-    name: 'edge-d1',
-    send: async (method, path, init = {}) => {
-      const res = await mf.dispatchFetch('http://127.0.0.1' + path, { method, ...init } as never);
-      return { status: res.status, headers: res.headers as unknown as Headers, text: await res.text() };
-    },
-    store: { DB: await mf.getD1Database('DB') } as unknown as Env,
-    close: () => mf.dispose(),
-  };
-}
+const nodeRoad = () => nodeHost();
+const edgeRoad = () => edgeHost('d1');
 
 function client(send: Send) {
   return async (method: string, path: string, body?: unknown, token?: string) => {

@@ -9,10 +9,18 @@ import { openD1, type NodeD1 } from '../../hosts/node/d1.ts';
 import { BUNDLE, startEdge } from './edge.ts';
 import source from '../../server/index.ts';
 import { resetCaches } from '../../server/store/db.ts';
+import type { Env } from '../../server/store/env.ts';
 
 export type Sent = { status: number; headers: Headers; text: string };
 export type Send = (method: string, path: string, init?: { body?: string; headers?: Record<string, string> }) => Promise<Sent>;
-export type Host = { name: string; built: boolean; send: Send; close(): Promise<void> };
+export type Host = {
+  name: string;
+  built: boolean;
+  send: Send;
+  /** The host's own store binding, for what no route shows (the journal). */
+  store: Env;
+  close(): Promise<void>;
+};
 
 const read = async (res: Response): Promise<Sent> => ({ status: res.status, headers: res.headers, text: await res.text() });
 
@@ -22,6 +30,7 @@ export async function sourceHost(config: Record<string, string> = {}): Promise<H
   return {
     name: 'source',
     built: false,
+    store: env,
     send: async (method, path, init = {}) =>
       read(await source.fetch(new Request('http://127.0.0.1' + path, { method, ...init }), env)),
     close: async () => env.DB.close(),
@@ -39,6 +48,7 @@ export async function nodeHost(config: Record<string, string> = {}, maxBody = 64
     built: true,
     port,
     db,
+    store: { DB: db },
     send: async (method, path, init = {}) =>
       read(await fetch('http://127.0.0.1:' + port + path, { method, ...init, redirect: 'manual' })),
     close: async () => {
@@ -51,9 +61,11 @@ export async function nodeHost(config: Record<string, string> = {}, maxBody = 64
 
 export async function edgeHost(store: 'd1' | 'kv', config: Record<string, string> = {}): Promise<Host> {
   const mf = await startEdge({ store, bindings: config });
+  const binding = store === 'd1' ? { DB: await mf.getD1Database('DB') } : { KV: await mf.getKVNamespace('KV') };
   return {
     name: 'edge-' + store,
     built: true,
+    store: binding as unknown as Env,
     send: async (method, path, init = {}) => {
       const res = await mf.dispatchFetch('http://127.0.0.1' + path, { method, ...init } as never);
       return { status: res.status, headers: res.headers as unknown as Headers, text: await res.text() };
