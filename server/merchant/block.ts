@@ -5,6 +5,7 @@
 import type { Ctx, Family, Session } from '../core/context.ts';
 import type { Merchant } from '../core/accounts.ts';
 import { deviceOf, merchantActor } from '../core/actors.ts';
+import { boardGate, STORE_GATE } from '../core/gate/board.ts';
 import { shiftsMFamily } from './shifts/routes.ts';
 import { pushMFamily } from './push/routes.ts';
 import { summaryMFamily } from './reports/summary.ts';
@@ -89,15 +90,18 @@ export const M_FAMILIES: MFamily[] = [
  * Resolves the store and the actor, or raises the actor's refusal. The store
  * is always this one: no route of the block takes a store id from the request.
  */
-export async function enterMerchant(c: Ctx): Promise<MCtx | null> {
+export async function enterMerchant(c: Ctx): Promise<MCtx | Response | null> {
   const { me, mer, admin } = await merchantActor(c.env, c.session, c.req, c.url);
-  return { ...c, mer, me, admin, device: deviceOf(c.req) };
+  const mc: MCtx = { ...c, mer, me, admin, device: deviceOf(c.req) };
+  // The device gate answers /m/gate and /m/unlock itself and locks the rest.
+  return (await boardGate(mc, STORE_GATE, mer)) ?? mc;
 }
 
 export const merchantFamily: Family = async (c) => {
   if (c.parts[0] !== 'm') return null;
   const mc = await enterMerchant(c);
   if (!mc) return null;
+  if (mc instanceof Response) return mc;
   for (const f of M_FAMILIES) {
     const res = await f(mc);
     if (res) return res;

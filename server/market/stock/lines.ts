@@ -1,8 +1,11 @@
 // Moving the stock of an order's lines: products, their variants and the raw
-// materials of their recipes. Only ever called inside the order's atomic step.
+// materials of their recipes. Called inside the order's own step; each record
+// changes under its stock step, which counts and purchases take as well.
 
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
+import { atomic } from '../../store/atomic.ts';
+import { ingredientStep, productStep, stockStepOf } from './step.ts';
 import { money } from '../../core/helpers.ts';
 import type { Rec, StockMove } from './types.ts';
 import { findVariant, num, round3, tracked, variantKeyOf } from './variant.ts';
@@ -29,29 +32,33 @@ export async function moveLines(env: Env, items: unknown, sign: 1 | -1): Promise
     const pid = idOf(line.productId);
     if (!pid) continue;
     const pKey = 'p:' + pid;
-    const p = await DB.getFresh<Rec>(env, pKey);
-    if (!p || typeof p !== 'object') continue;
     const q = num(line.qty);
-    if (sign < 0 && tracked(p.qty) && num(p.qty) < q) short.push(String(p.name ?? ''));
+    const p = await atomic(env, productStep(pid), async () => {
+      const p = await DB.getFresh<Rec>(env, pKey);
+      if (!p || typeof p !== 'object') return null;
+      if (sign < 0 && tracked(p.qty) && num(p.qty) < q) short.push(String(p.name ?? ''));
 
-    const move: StockMove = { k: pKey };
-    const key = variantKeyOf(line.variant);
-    const v = findVariant(p.variants, key);
-    if (key && v && tracked(v.stock)) {
-      const before = num(v.stock);
-      v.stock = round3(before + sign * q);
-      // The line's own key, so the restore finds the variant by the same rule.
-      move.variant = { ...key, stock: round3(before - (v.stock as number)) };
-    }
-    if (tracked(p.qty)) {
-      const before = num(p.qty);
-      p.qty = money(before + sign * q);
-      move.qty = money(before - (p.qty as number));
-    }
-    if (move.variant || move.qty !== undefined) {
-      await DB.put(env, pKey, p);
-      moves.push(move);
-    }
+      const move: StockMove = { k: pKey };
+      const key = variantKeyOf(line.variant);
+      const v = findVariant(p.variants, key);
+      if (key && v && tracked(v.stock)) {
+        const before = num(v.stock);
+        v.stock = round3(before + sign * q);
+        // The line's own key, so the restore finds the variant by the same rule.
+        move.variant = { ...key, stock: round3(before - (v.stock as number)) };
+      }
+      if (tracked(p.qty)) {
+        const before = num(p.qty);
+        p.qty = money(before + sign * q);
+        move.qty = money(before - (p.qty as number));
+      }
+      if (move.variant || move.qty !== undefined) {
+        await DB.put(env, pKey, p);
+        moves.push(move);
+      }
+      return p;
+    });
+    if (!p) continue;
 
     // Raw materials are counted even when the product's own stock is not.
     if (!Array.isArray(p.recipe)) continue;
@@ -60,12 +67,14 @@ export async function moveLines(env: Env, items: unknown, sign: 1 | -1): Promise
       const ingId = idOf((item as Rec).ingId);
       if (!ingId) continue;
       const iKey = 'ing:' + ingId;
-      const ing = await DB.getFresh<Rec>(env, iKey);
-      if (!ing || typeof ing !== 'object' || ing.merchantId !== p.merchantId) continue;
-      const before = num(ing.qty);
-      ing.qty = money(before + sign * num((item as Rec).qty) * q);
-      await DB.put(env, iKey, ing);
-      moves.push({ k: iKey, qty: money(before - (ing.qty as number)) });
+      await atomic(env, ingredientStep(ingId), async () => {
+        const ing = await DB.getFresh<Rec>(env, iKey);
+        if (!ing || typeof ing !== 'object' || ing.merchantId !== p.merchantId) return;
+        const before = num(ing.qty);
+        ing.qty = money(before + sign * num((item as Rec).qty) * q);
+        await DB.put(env, iKey, ing);
+        moves.push({ k: iKey, qty: money(before - (ing.qty as number)) });
+      });
     }
   }
   return { short, moves };
@@ -83,25 +92,27 @@ export function movesOf(marker: unknown): StockMove[] | null {
 
 /** Gives back exactly what a deduction recorded, to whatever stands there now. */
 export async function giveBack(env: Env, moves: StockMove[]): Promise<void> {
-  for (const m of moves) {
-    const rec = await DB.getFresh<Rec>(env, m.k);
-    if (!rec || typeof rec !== 'object') continue;
-    let changed = false;
-    if (m.variant && typeof m.variant === 'object') {
-      const v = findVariant(rec.variants, variantKeyOf(m.variant));
-      if (v && tracked(v.stock)) {
-        v.stock = round3(num(v.stock) + num(m.variant.stock));
-        changed = true;
-      }
+  for (const m of moves) await atomic(env, stockStepOf(m.k), () => giveBackOne(env, m));
+}
+
+async function giveBackOne(env: Env, m: StockMove): Promise<void> {
+  const rec = await DB.getFresh<Rec>(env, m.k);
+  if (!rec || typeof rec !== 'object') return;
+  let changed = false;
+  if (m.variant && typeof m.variant === 'object') {
+    const v = findVariant(rec.variants, variantKeyOf(m.variant));
+    if (v && tracked(v.stock)) {
+      v.stock = round3(num(v.stock) + num(m.variant.stock));
+      changed = true;
     }
-    if (m.qty !== undefined) {
-      // A raw material's missing quantity counts as 0; a product whose stock
-      // is no longer counted is left alone.
-      if (m.k.startsWith('ing:') || tracked(rec.qty)) {
-        rec.qty = money(num(rec.qty) + num(m.qty));
-        changed = true;
-      }
-    }
-    if (changed) await DB.put(env, m.k, rec);
   }
+  if (m.qty !== undefined) {
+    // A raw material's missing quantity counts as 0; a product whose stock
+    // is no longer counted is left alone.
+    if (m.k.startsWith('ing:') || tracked(rec.qty)) {
+      rec.qty = money(num(rec.qty) + num(m.qty));
+      changed = true;
+    }
+  }
+  if (changed) await DB.put(env, m.k, rec);
 }

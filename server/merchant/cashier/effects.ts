@@ -21,6 +21,7 @@ import type { CounterInvoice } from './invoice.ts';
 import { cogsJournalLines, saleJournalLines } from './journal.ts';
 import { COUNTER_ACTOR, WALK_IN_NAME } from './vocab.ts';
 import { amountText, isObj, num, type Rec } from './values.ts';
+import { settleFloor } from '../tables/floor.ts';
 
 type Step = 'settle' | 'audit' | 'floor' | 'loyalty' | 'coupon';
 
@@ -104,29 +105,6 @@ function auditOf(inv: CounterInvoice): Rec {
 
 const hasTable = (inv: CounterInvoice) => inv.tableId !== null && inv.tableId !== undefined && inv.tableId !== '';
 
-async function freeFloor(env: Env, inv: CounterInvoice, ticketId: string): Promise<void> {
-  const store = inv.merchantId;
-  const tableId = inv.tableId;
-  if (hasTable(inv) && tableId !== null) {
-    const tableKey = 'tb:' + tableId;
-    const table = await DB.getFresh<Rec>(env, tableKey);
-    if (isObj(table) && table.merchantId === store) {
-      table.status = 'free';
-      table.since = null;
-      await DB.put(env, tableKey, table);
-    }
-    const want = String(tableId);
-    for (const t of await DB.all<Rec>(env, 'tk:')) {
-      if (!isObj(t) || t.merchantId !== store || typeof t.id !== 'string') continue;
-      if (t.tableId !== null && t.tableId !== undefined && String(t.tableId) === want) await DB.del(env, 'tk:' + t.id);
-    }
-  }
-  if (ticketId) {
-    const t = await DB.getFresh<Rec>(env, 'tk:' + ticketId);
-    if (isObj(t) && t.merchantId === store) await DB.del(env, 'tk:' + ticketId);
-  }
-}
-
 async function movePoints(env: Env, store: Rec, inv: CounterInvoice, phone: string): Promise<void> {
   const net = saleNet(inv);
   const used = num(inv.pointsUsed);
@@ -159,7 +137,7 @@ export async function finishSale(env: Env, store: Rec, inv: CounterInvoice, plan
   if (linked) await step(env, plan, 'settle', async () => void (out.stockDeducted = await settle(env, inv)));
   await step(env, plan, 'audit', async () => void (await auditLog(env, inv.merchantId, auditOf(inv))));
   if (hasTable(inv) || plan.ticketId) {
-    await step(env, plan, 'floor', () => freeFloor(env, inv, plan.ticketId));
+    await step(env, plan, 'floor', () => settleFloor(env, inv.merchantId, inv.tableId, plan.ticketId));
   }
   if (!linked) await deductOrderStock(env, inv, { by: 'pos' });
 

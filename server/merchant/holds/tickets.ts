@@ -1,4 +1,70 @@
+// Held tickets: open bills parked at the counter, optionally on a table.
+// Parking one occupies its table and deleting one frees it; both run in the
+// floor's step so that a move or merge of the same table never interleaves.
+
 import type { MFamily } from '../block.ts';
+import { J, now, uid } from '../../core/http.ts';
+import { fail } from '../../core/refusal.ts';
+import { DB } from '../../store/db.ts';
+import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
+import { cut } from '../cashier/values.ts';
+import {
+  floorStep,
+  freeTable,
+  freshTable,
+  freshTicket,
+  idOf,
+  occupyIfOwn,
+  storeTickets,
+  ticketKey,
+  type Ticket,
+} from '../tables/floor.ts';
+import { HOLD_PERM_LABEL, newestFirst } from './routes.ts';
+
+export const TICKET_MISSING = 'الفاتورة المعلقة مش موجودة';
 
 // tickets: GET, POST, DELETE tickets/<id>.
-export const ticketsMFamily: MFamily = async () => null;
+export const ticketsMFamily: MFamily = async (c) => {
+  const [, word, id] = c.parts;
+  if (word !== 'tickets') return null;
+  if (c.m === 'GET') {
+    return J({ ok: true, tickets: newestFirst(await storeTickets(c.env, c.mer.id)) });
+  }
+  denyPerm(await staffFromHeader(c.env, c.mer, c.req), 'holdOrders', HOLD_PERM_LABEL);
+
+  if (c.m === 'POST') {
+    const body = await c.body();
+    const tableId = idOf(body.tableId);
+    const ticket: Ticket = {
+      id: uid('tk'),
+      merchantId: c.mer.id,
+      // Kept exactly as the counter built them: the screen reads them back whole.
+      lines: Array.isArray(body.lines) ? body.lines : [],
+      tableId,
+      tableName: cut(body.tableName, 40),
+      customerName: cut(body.customerName, 60),
+      note: cut(body.note, 120),
+      createdAt: now(),
+    };
+    if (!(ticket.lines as unknown[]).length) fail(400, 'مفيش أصناف في الفاتورة المعلقة');
+    await floorStep(c.env, c.mer.id, async () => {
+      // The bill is kept before its table is touched; the table never refuses it.
+      await DB.put(c.env, ticketKey(ticket.id), ticket);
+      await occupyIfOwn(c.env, c.mer.id, tableId);
+    });
+    return J({ ok: true, ticket });
+  }
+
+  if (c.m === 'DELETE' && id) {
+    await floorStep(c.env, c.mer.id, async () => {
+      const ticket = await freshTicket(c.env, c.mer.id, id);
+      if (!ticket) fail(404, TICKET_MISSING);
+      await DB.del(c.env, ticketKey(id));
+      // Freed whether or not another bill is still parked on it.
+      const table = await freshTable(c.env, c.mer.id, idOf(ticket.tableId));
+      if (table) await freeTable(c.env, table);
+    });
+    return J({ ok: true });
+  }
+  return null;
+};

@@ -12,7 +12,7 @@ import { needFinance } from './guard.ts';
 import { amt, byId, isSale, linesOf, present, productOf, qtyOf, textOf, type Rec } from './figures.ts';
 import { cashMovesOf, expensesOf, ledgerOf, purchasesOf } from './records.ts';
 
-type Tile = { value: number; from: string; to: string; orders?: number; count?: number };
+export type Tile = { value: number; from: string; to: string; orders?: number; count?: number };
 
 /** The days the tiles run from. */
 export function dashDays(at: number): { today: string; month: string; year: string } {
@@ -56,8 +56,17 @@ async function readDash(env: Env, storeId: string): Promise<DashRecords> {
   return { orders, products, purchases, expenses, ledger, moves };
 }
 
+export type DashAnswer = {
+  ok: true;
+  today: string;
+  tiles: Record<string, Tile>;
+  cogs: number;
+  commission: number;
+  counts: { orders: number; purchases: number; expenses: number; products: number; refunds: number };
+};
+
 /** The whole dashboard answer from the store's records, as of `at`. */
-export function dashOf(r: DashRecords, at: number): Rec {
+export function dashOf(r: DashRecords, at: number): DashAnswer {
   const { today, month, year } = dashDays(at);
   const sales = r.orders.filter(isSale);
   const since = (day: string) => sales.filter((o) => cairoDay(qtyOf(o.createdAt)) >= day);

@@ -1,4 +1,31 @@
-import type { MFamily } from '../block.ts';
+// The store's cash shifts: the open one with its live figures and the latest
+// ones, opening, and closing.
 
-// shifts: GET; POST; POST shifts/close.
-export const shiftsMFamily: MFamily = async () => null;
+import type { MFamily } from '../block.ts';
+import { J, now } from '../../core/http.ts';
+import { PERM_LABEL } from '../../core/vocab/staff.ts';
+import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
+import { isOpenShift, shiftTotals, storeShifts } from '../../market/shifts/index.ts';
+import { closeShift, openShift } from './steps.ts';
+
+const LIST_MAX = 20;
+
+// GET shifts; POST shifts; POST shifts/close.
+export const shiftsMFamily: MFamily = async (c) => {
+  if (c.parts[1] !== 'shifts') return null;
+  const { env, mer } = c;
+  if (c.m === 'GET') {
+    // One listing for both, so the open shift and the list never disagree.
+    const all = await storeShifts(env, mer.id);
+    const open = all.find(isOpenShift) ?? null;
+    const openedAt = open && typeof open.openedAt === 'number' && Number.isFinite(open.openedAt) ? open.openedAt : 0;
+    const live = open ? await shiftTotals(env, mer.id, openedAt, now()) : null;
+    return J({ ok: true, open, live, shifts: all.slice(0, LIST_MAX) });
+  }
+  // Every change of the drawer's shift needs the permission, whatever the path goes on to.
+  denyPerm(await staffFromHeader(env, mer, c.req), 'shift', PERM_LABEL.shift);
+  if (c.m !== 'POST') return null;
+  if (c.parts[2] === undefined) return J({ ok: true, shift: await openShift(c) });
+  if (c.parts[2] === 'close') return J({ ok: true, shift: await closeShift(c) });
+  return null;
+};

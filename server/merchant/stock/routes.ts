@@ -1,4 +1,14 @@
-import type { MFamily } from '../block.ts';
+// Hand corrections of the store's stock: counts and transfers to branches.
+// They change the products directly, not through an order's stock movement.
 
-// POST stocktake; POST stock/transfer.
-export const stockMFamily: MFamily = async () => null;
+import type { MFamily } from '../block.ts';
+import { stockCount } from './count.ts';
+import { stockTransfer } from './transfer.ts';
+
+export const stockMFamily: MFamily = async (c) => {
+  if (c.m !== 'POST') return null;
+  const [, family, word] = c.parts;
+  if (family === 'stocktake') return stockCount(c);
+  if (family === 'stock' && word === 'transfer') return stockTransfer(c);
+  return null;
+};

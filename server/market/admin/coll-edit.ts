@@ -1,0 +1,51 @@
+// PATCH or PUT /a/<kind>/<id>: both lay the body's known members over the
+// stored record; neither replaces it. The phone and its lookup, the id, the
+// creation time and an expense's day are never changed here.
+
+import type { Env } from '../../store/env.ts';
+import { DB } from '../../store/db.ts';
+import { fail, NOT_FOUND } from '../../core/refusal.ts';
+import { pwFields } from '../../core/accounts.ts';
+import { checkProductBody, editProduct, type Product } from '../../merchant/products/index.ts';
+import { absent, amountIn, isRec, textIn, type Rec } from './fields.ts';
+
+const TEXT_MEMBERS = ['name', 'emoji', 'type', 'area', 'desc', 'vehicle', 'category', 'title', 'note', 'status', 'merchantId'];
+const NUMBER_MEMBERS = ['fee', 'minOrder', 'price', 'amount', 'minutes', 'rating'];
+const FLAG_MEMBERS = ['active', 'available'];
+const TEXT_MAX = 200;
+
+/** Only accounts sign in; a hash on any other record would travel with it to public lists. */
+const ACCOUNT_KINDS = new Set(['merchants', 'drivers']);
+
+/** What the body changes, read whole before the record is touched. */
+async function changesOf(kind: string, b: Rec): Promise<Rec> {
+  const out: Rec = {};
+  for (const k of TEXT_MEMBERS) {
+    const v = textIn(b[k]);
+    if (v !== null) out[k] = v.slice(0, TEXT_MAX);
+  }
+  for (const k of NUMBER_MEMBERS) {
+    const v = amountIn(b[k]);
+    if (v !== null) out[k] = v;
+  }
+  for (const k of FLAG_MEMBERS) if (!absent(b[k])) out[k] = !!b[k];
+  const password = textIn(b.password);
+  if (password && ACCOUNT_KINDS.has(kind)) Object.assign(out, await pwFields(password));
+  return out;
+}
+
+export async function editRecord(env: Env, kind: string, prefix: string, id: string, b: Rec): Promise<Rec> {
+  // A product is shaped as the store's own edit shapes it: the same cuts,
+  // a price never below 0, the sale price worked out again.
+  if (kind === 'products') checkProductBody(b, false);
+  const changes = await changesOf(kind, b);
+  const key = prefix + id;
+  // Past the caches: the record goes back whole.
+  const stored = await DB.getFresh<unknown>(env, key);
+  if (!isRec(stored)) fail(404, NOT_FOUND);
+  let row: Rec = { ...stored, ...changes };
+  if (isRec(b.extra)) row.extra = { ...(isRec(stored.extra) ? stored.extra : {}), ...b.extra };
+  if (kind === 'products') row = editProduct(row as Product, b);
+  await DB.put(env, key, row);
+  return row;
+}

@@ -1,0 +1,65 @@
+// A parked cart as it is kept: the lines the counter sent, cut to their
+// lengths, and the total those lines come to.
+
+import { money } from '../../core/helpers.ts';
+import { now, uid } from '../../core/http.ts';
+import { OWNER_NAME, type StaffMember } from '../../core/staff/access.ts';
+import { cut, isObj, type Rec } from '../cashier/values.ts';
+import { numberIn } from '../tables/fields.ts';
+
+export const HOLD_LIMIT = 100;
+export const HOLD_DEFAULT_NAME = 'طلب معلّق';
+
+export type HoldLine = { productId: string | null; name: string; qty: number; price: number; note: string };
+
+export type Hold = {
+  id: string;
+  merchantId: string;
+  name: string;
+  items: HoldLine[];
+  total: number;
+  note: string;
+  staffId: string | null;
+  staffName: string;
+  createdAt: number;
+};
+
+export const holdPrefix = (merchantId: string) => 'h:' + merchantId + ':';
+
+/** The line and the unrounded price its share of the total is counted at. */
+function lineOf(v: unknown): { line: HoldLine; rawPrice: number } {
+  const r: Rec = isObj(v) ? v : {};
+  const qty = numberIn(r.qty);
+  const price = numberIn(r.price);
+  const rawPrice = Number.isNaN(price) ? 0 : price;
+  const pid = cut(r.productId, Number.MAX_SAFE_INTEGER);
+  return {
+    line: {
+      productId: pid || null,
+      name: cut(r.name, 60),
+      qty: Number.isNaN(qty) || qty === 0 ? 1 : qty,
+      price: money(rawPrice),
+      note: cut(r.note, 80),
+    },
+    rawPrice,
+  };
+}
+
+export function buildHold(merchantId: string, body: Rec, items: unknown[], staff: StaffMember | null): Hold {
+  const made = items.slice(0, HOLD_LIMIT).map(lineOf);
+  let sum = 0;
+  for (const { line, rawPrice } of made) sum += rawPrice * line.qty;
+  const total = money(sum);
+  return {
+    id: uid('h'),
+    merchantId,
+    name: cut(body.name, 40) || HOLD_DEFAULT_NAME,
+    items: made.map((m) => m.line),
+    // Huge quantities times prices can overflow; a total that is no number would be stored as null.
+    total: Number.isFinite(total) ? total : 0,
+    note: cut(body.note, 120),
+    staffId: staff ? staff.id : null,
+    staffName: staff ? String(staff.name ?? '') : OWNER_NAME,
+    createdAt: now(),
+  };
+}

@@ -1,0 +1,116 @@
+// The floor's shared steps: a store's tables and the held tickets parked on
+// them, changed by parking, deleting, moving and merging bills, by seating a
+// booking and by the counter sale that settles a table.
+//
+// Each of those reads tables and tickets and writes them back whole, so all
+// of them run in one step per store: a merge that read a ticket a moment
+// before another merge, a move or a sale rewrote it would otherwise write
+// back lines that are gone, or delete lines that were just added.
+
+import type { Env } from '../../store/env.ts';
+import { DB } from '../../store/db.ts';
+import { atomic } from '../../store/atomic.ts';
+import { now } from '../../core/http.ts';
+import { isObj, type Rec } from '../cashier/values.ts';
+
+export type Table = Rec & { id: string; merchantId: string; name?: unknown; status?: unknown; since?: unknown };
+export type Ticket = Rec & { id: string; merchantId: string; tableId?: unknown; lines?: unknown; createdAt?: unknown };
+
+export const TABLE_MISSING = 'الطاولة مش موجودة';
+
+export const tableKey = (id: string) => 'tb:' + id;
+export const ticketKey = (id: string) => 'tk:' + id;
+
+/** Steps of one name must not nest: nothing inside calls back into another floor step. */
+export function floorStep<T>(env: Env, storeId: string, fn: () => Promise<T>): Promise<T> {
+  return atomic(env, 'floor:' + storeId, fn);
+}
+
+/** A table or ticket id as it may be sent: a text or a number; anything else is none. */
+export function idOf(v: unknown): string | null {
+  if (typeof v === 'string') return v || null;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
+/** Whether a ticket is parked on the table; ids compare as text. */
+export function onTable(t: Rec, tableId: string): boolean {
+  return t.tableId !== undefined && t.tableId !== null && t.tableId !== '' && String(t.tableId) === tableId;
+}
+
+function ownRecord<T extends Rec>(v: unknown, storeId: string, id: string): T | null {
+  if (!isObj(v) || v.merchantId !== storeId) return null;
+  if (typeof v.id !== 'string' || !v.id) v.id = id;
+  return v as T;
+}
+
+/** The store's table as the database holds it now; another store's is as good as missing. */
+export async function freshTable(env: Env, storeId: string, id: string | null): Promise<Table | null> {
+  if (!id) return null;
+  return ownRecord<Table>(await DB.getFresh(env, tableKey(id)), storeId, id);
+}
+
+export async function freshTicket(env: Env, storeId: string, id: string | null): Promise<Ticket | null> {
+  if (!id) return null;
+  return ownRecord<Ticket>(await DB.getFresh(env, ticketKey(id)), storeId, id);
+}
+
+/** Every table of the store, in ascending key order. */
+export async function storeTables(env: Env, storeId: string): Promise<Table[]> {
+  return (await DB.all<unknown>(env, 'tb:')).filter((t): t is Table => isObj(t) && t.merchantId === storeId);
+}
+
+/** Every held ticket of the store, in ascending key order. */
+export async function storeTickets(env: Env, storeId: string): Promise<Ticket[]> {
+  return (await DB.all<unknown>(env, 'tk:')).filter((t): t is Ticket => isObj(t) && t.merchantId === storeId);
+}
+
+/**
+ * The tickets parked on a table, each read again past the caches: the
+ * listing may come from a read cache, and a ticket written back from it
+ * would undo whatever changed it since.
+ */
+export async function ticketsOn(env: Env, storeId: string, tableId: string): Promise<Ticket[]> {
+  const out: Ticket[] = [];
+  for (const listed of await storeTickets(env, storeId)) {
+    if (typeof listed.id !== 'string' || !onTable(listed, tableId)) continue;
+    const t = await freshTicket(env, storeId, listed.id);
+    if (t && onTable(t, tableId)) out.push(t);
+  }
+  return out;
+}
+
+export async function occupyTable(env: Env, table: Table, since: number): Promise<void> {
+  table.status = 'occupied';
+  table.since = since;
+  await DB.put(env, tableKey(table.id), table);
+}
+
+export async function freeTable(env: Env, table: Table): Promise<void> {
+  table.status = 'free';
+  table.since = null;
+  await DB.put(env, tableKey(table.id), table);
+}
+
+/** The table is now occupied, when it is the store's; a missing one is left alone. */
+export async function occupyIfOwn(env: Env, storeId: string, tableId: string | null): Promise<void> {
+  const table = await freshTable(env, storeId, tableId);
+  if (table) await occupyTable(env, table, now());
+}
+
+/**
+ * What a paid bill does to the floor: its table is free and every ticket of
+ * the store parked on it is gone, and so is the ticket the sale names. A
+ * table or ticket of another store is left alone.
+ */
+export async function settleFloor(env: Env, storeId: string, tableId: unknown, ticketId: unknown): Promise<void> {
+  await floorStep(env, storeId, async () => {
+    const table = idOf(tableId);
+    if (table) {
+      const t = await freshTable(env, storeId, table);
+      if (t) await freeTable(env, t);
+      for (const k of await ticketsOn(env, storeId, table)) await DB.del(env, ticketKey(k.id));
+    }
+    const named = idOf(ticketId);
+    if (named && (await freshTicket(env, storeId, named))) await DB.del(env, ticketKey(named));
+  });
+}
