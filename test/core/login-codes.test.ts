@@ -12,6 +12,11 @@ import { shortCode } from '../../server/core/gate/code.ts';
 
 type Rec = Record<string, any>;
 
+// The new binding is a stranger to the first-run check: one request lets it
+// pass the seeding and migration steps, so the racing requests meet at the
+// route instead of queueing there.
+const settle = (s: Client) => s.call('GET', '/api/nothing');
+
 const UNKNOWN = 'الكود مش معروف أو اتغيّر';
 const OFF = 'الكود ده لسه متفعلش عند الإدارة — كلمهم يفعّلوه الأول';
 const TOO_MANY = 'محاولات كتير على الكود — استنى شوية وجرب تاني';
@@ -242,6 +247,7 @@ describe('the limit on failed sign-ins', () => {
   test('failures sent at once are all counted and none slips past the limit', async () => {
     const w = await world();
     interleaving(w.s.env);
+    await settle(w.s);
     const rs = await Promise.all(Array.from({ length: 20 }, (_, i) => w.signIn({ code: 'BAD' + i })));
     const statuses = rs.map((r) => r.status).sort();
     assert.deepEqual(statuses, [...Array(15).fill(404), ...Array(5).fill(429)]);
@@ -252,6 +258,7 @@ describe('the limit on failed sign-ins', () => {
     const w = await world();
     const { token } = await w.issue(w.A.id);
     interleaving(w.s.env);
+    await settle(w.s);
     const rs = await Promise.all(Array.from({ length: 6 }, (_, i) => w.signIn({ token }, '10.9.0.' + i)));
     assert.ok(rs.every((r) => r.status === 200));
     assert.equal((await DB.get<Rec>(w.s.env, 'qr:' + (await sha256Hex(token))))!.uses, 6);

@@ -3,11 +3,10 @@
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
-import { now, randHex, uid } from '../../core/http.ts';
+import { now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { normPhone } from '../../core/helpers.ts';
-import { lookupTaken, SIGNUP_STEP } from '../../core/accounts.ts';
-import { hashPw } from '../../core/passwords.ts';
+import { lookupTaken, pwFields, SIGNUP_STEP } from '../../core/accounts.ts';
 import { seedPassword, type SeedPasswordName } from '../../core/seed/data.ts';
 import { holdChoicePrices } from '../../merchant/products/index.ts';
 import { priceOf } from '../../merchant/products/values.ts';
@@ -26,11 +25,8 @@ const phoneIn = (v: unknown): string => {
 const amountOr = (v: unknown, def: number) => amountIn(v) ?? def;
 
 /** The password's salt and hash: the body's password, else the configured one. */
-async function pwOf(env: Env, v: unknown, fallback: SeedPasswordName) {
-  const given = textIn(v);
-  const password = given || seedPassword(env, fallback);
-  const pwSalt = randHex(8);
-  return { pwSalt, pwHash: await hashPw(password, pwSalt) };
+function pwOf(env: Env, v: unknown, fallback: SeedPasswordName) {
+  return pwFields(textIn(v) || seedPassword(env, fallback));
 }
 
 /**

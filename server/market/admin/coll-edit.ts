@@ -4,9 +4,11 @@
 
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
+import { atomic } from '../../store/atomic.ts';
 import { fail, NOT_FOUND } from '../../core/refusal.ts';
 import { pwFields } from '../../core/accounts.ts';
 import { checkProductBody, editProduct, type Product } from '../../merchant/products/index.ts';
+import { productStep } from '../stock/step.ts';
 import { absent, amountIn, isRec, textIn, type Rec } from './fields.ts';
 
 const TEXT_MEMBERS = ['name', 'emoji', 'type', 'area', 'desc', 'vehicle', 'category', 'title', 'note', 'status', 'merchantId'];
@@ -40,12 +42,17 @@ export async function editRecord(env: Env, kind: string, prefix: string, id: str
   if (kind === 'products') checkProductBody(b, false);
   const changes = await changesOf(kind, b);
   const key = prefix + id;
-  // Past the caches: the record goes back whole.
-  const stored = await DB.getFresh<unknown>(env, key);
-  if (!isRec(stored)) fail(404, NOT_FOUND);
-  let row: Rec = { ...stored, ...changes };
-  if (isRec(b.extra)) row.extra = { ...(isRec(stored.extra) ? stored.extra : {}), ...b.extra };
-  if (kind === 'products') row = editProduct(row as Product, b);
-  await DB.put(env, key, row);
-  return row;
+  const write = async () => {
+    // Past the caches: the record goes back whole.
+    const stored = await DB.getFresh<unknown>(env, key);
+    if (!isRec(stored)) fail(404, NOT_FOUND);
+    let row: Rec = { ...stored, ...changes };
+    if (isRec(b.extra)) row.extra = { ...(isRec(stored.extra) ? stored.extra : {}), ...b.extra };
+    if (kind === 'products') row = editProduct(row as Product, b);
+    await DB.put(env, key, row);
+    return row;
+  };
+  // A sale or a count moving this product's stock between our read and our
+  // write would be undone by the record we write back.
+  return kind === 'products' ? atomic(env, productStep(id), write) : write();
 }

@@ -1,5 +1,7 @@
 // Raw materials: what a recipe consumes each time its product is sold.
 
+import { atomic } from '../../store/atomic.ts';
+import { ingredientStep } from '../../market/stock/step.ts';
 import type { MCtx } from '../block.ts';
 import { DB } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
@@ -56,16 +58,21 @@ async function create(c: MCtx): Promise<Response> {
 }
 
 async function edit(c: MCtx, id: string): Promise<Response> {
-  const ing = await ownIngredient(c, id);
+  await ownIngredient(c, id);
   const b = await c.body();
   checkBody(b);
-  // Not trimmed and not refused when empty: the edit stores what it is sent.
-  if (given(b, 'name')) ing.name = cut(b.name, 60);
-  if (given(b, 'unit')) ing.unit = cut(b.unit, 12);
-  if (given(b, 'qty')) ing.qty = amountOf(b.qty);
-  if (given(b, 'cost')) ing.cost = amountOf(b.cost);
-  ing.updatedAt = now();
-  await DB.put(c.env, ingredientKey(id), ing);
+  // Under its stock step: a sale of a dish made from it moves its quantity too.
+  const ing = await atomic(c.env, ingredientStep(id), async () => {
+    const ing = await ownIngredient(c, id);
+    // Not trimmed and not refused when empty: the edit stores what it is sent.
+    if (given(b, 'name')) ing.name = cut(b.name, 60);
+    if (given(b, 'unit')) ing.unit = cut(b.unit, 12);
+    if (given(b, 'qty')) ing.qty = amountOf(b.qty);
+    if (given(b, 'cost')) ing.cost = amountOf(b.cost);
+    ing.updatedAt = now();
+    await DB.put(c.env, ingredientKey(id), ing);
+    return ing;
+  });
   return J({ ok: true, ingredient: ing });
 }
 

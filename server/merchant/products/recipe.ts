@@ -1,6 +1,8 @@
 // Replacing a product's recipe: the raw materials one unit of it uses up.
 // The recipe also prices the product, since its cost is what they cost.
 
+import { atomic } from '../../store/atomic.ts';
+import { productStep } from '../../market/stock/step.ts';
 import type { MCtx } from '../block.ts';
 import { DB } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
@@ -42,13 +44,17 @@ export async function recipeOf(items: unknown[], find: (id: string) => Promise<I
 
 export async function setRecipe(c: MCtx, id: string): Promise<Response> {
   await checkMenu(c);
-  const p = await ownProduct(c, id);
+  await ownProduct(c, id);
   const b = await c.body();
   const { recipe, cost } = await recipeOf(Array.isArray(b.items) ? b.items : [], (ingId) => ingredientFor(c, ingId));
-  p.recipe = recipe;
-  // An empty recipe says nothing about the price of the product: its cost stays.
-  if (recipe.length) p.cost = money(cost);
-  p.updatedAt = now();
-  await DB.put(c.env, productKey(id), p);
+  const p = await atomic(c.env, productStep(id), async () => {
+    const p = await ownProduct(c, id);
+    p.recipe = recipe;
+    // An empty recipe says nothing about the price of the product: its cost stays.
+    if (recipe.length) p.cost = money(cost);
+    p.updatedAt = now();
+    await DB.put(c.env, productKey(id), p);
+    return p;
+  });
   return J({ ok: true, product: p, recipeCost: numberOf(p.cost) });
 }

@@ -5,6 +5,8 @@
 
 import type { MCtx, MFamily } from '../block.ts';
 import { DB, productRows } from '../../store/db.ts';
+import { atomic } from '../../store/atomic.ts';
+import { productStep } from '../../market/stock/step.ts';
 import { J, now, uid } from '../../core/http.ts';
 import { getSchema } from '../../core/settings.ts';
 import type { Product } from './types.ts';
@@ -27,11 +29,16 @@ async function create(c: MCtx): Promise<Response> {
 }
 
 async function edit(c: MCtx, id: string): Promise<Response> {
-  const stored = await ownProduct(c, id);
+  await ownProduct(c, id);
   const b = await c.body();
   checkProductBody(b, false);
-  const p = editProduct(stored, b);
-  await DB.put(c.env, productKey(id), p);
+  // Under the product's stock step: a sale or count at the same moment
+  // writes this record too, and neither may undo the other.
+  const p = await atomic(c.env, productStep(id), async () => {
+    const p = editProduct(await ownProduct(c, id), b);
+    await DB.put(c.env, productKey(id), p);
+    return p;
+  });
   return J({ ok: true, product: p });
 }
 

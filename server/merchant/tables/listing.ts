@@ -18,21 +18,21 @@ const COLLATOR = new Intl.Collator();
 /**
  * A store's first floor. The marker is checked past the caches inside the
  * floor's step: two first listings at once would otherwise each lay four
- * tables. Once the marker exists the store never gets them again.
+ * tables. A listing that waited for another to lay them lists those. Once
+ * the marker exists the store never gets them again.
  */
 async function starterTables(env: Env, merchantId: string): Promise<Table[]> {
   if (await DB.get(env, seedKey(merchantId), null)) return [];
   return floorStep(env, merchantId, async () => {
-    if (await DB.getFresh(env, seedKey(merchantId))) return [];
-    if ((await storeTables(env, merchantId)).length) return [];
+    const tables = await storeTables(env, merchantId);
+    if (tables.length || (await DB.getFresh(env, seedKey(merchantId)))) return tables;
     await DB.put(env, seedKey(merchantId), { at: now() });
-    const made: Table[] = [];
     for (const s of STARTER_TABLES) {
       const t = newTable(merchantId, s.name, s.hall, s.seats);
       await DB.put(env, tableKey(t.id), t);
-      made.push(t);
+      tables.push(t);
     }
-    return made;
+    return tables;
   });
 }
 
