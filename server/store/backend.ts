@@ -9,6 +9,8 @@ export type Backend = {
   del(env: Env, key: string): Promise<void>;
   keys(env: Env, prefix: string): Promise<string[]>;
   all<T = unknown>(env: Env, prefix: string): Promise<T[]>;
+  /** `all` read past every cache, for a list that feeds a guarded write. */
+  allFresh<T = unknown>(env: Env, prefix: string): Promise<T[]>;
 };
 
 export function parseJson(text: unknown): unknown {

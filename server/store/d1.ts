@@ -86,4 +86,8 @@ export const DB_D1: Backend = {
     const v = await cached('l:' + prefix, prefix, () => listRows(env, prefix, true));
     return copyOf(v as T[]);
   },
+
+  async allFresh<T>(env: Env, prefix: string): Promise<T[]> {
+    return (await listRows(env, prefix, true)) as T[];
+  },
 };

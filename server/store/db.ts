@@ -33,6 +33,14 @@ export const DB = {
   all<T = unknown>(env: Env, prefix: string): Promise<T[]> {
     return backend(env).all<T>(env, prefix);
   },
+  /**
+   * `all` past every cache and memory: for a list read inside an atomic step
+   * whose write depends on it, where another instance may have written a
+   * moment ago. It fills no cache either.
+   */
+  allFresh<T = unknown>(env: Env, prefix: string): Promise<T[]> {
+    return backend(env).allFresh<T>(env, prefix);
+  },
 };
 
 export function orderRows<T = Record<string, unknown>>(env: Env, storeId: string): Promise<T[]> {

@@ -83,4 +83,12 @@ export const DB_KV: Backend = {
     const vals = await Promise.all(keys.map((k) => DB_KV.get(env, k, null)));
     return vals.filter(listable) as T[];
   },
+
+  // The namespace's listing itself may lag at other locations; what this
+  // can promise is values read past MEM, for every key listed or written here.
+  async allFresh<T>(env: Env, prefix: string): Promise<T[]> {
+    const keys = await DB_KV.keys(env, prefix);
+    const vals = await Promise.all(keys.map((k) => readNs(env, k)));
+    return vals.filter(listable) as T[];
+  },
 };

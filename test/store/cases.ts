@@ -129,6 +129,16 @@ export const STORE_CASES: Case[] = [
     await DB.put(env, 'p:' + id, { id });
     assert.equal((await productRows(env, b)).length, 0);
   }],
+  ['allFresh lists what another instance wrote even while this one holds the list cached', async ({ env, rawPut }) => {
+    const p = 'tk' + u() + ':';
+    await DB.put(env, p + 'a', { n: 1 });
+    assert.deepEqual(await DB.all(env, p), [{ n: 1 }]);
+    await rawPut(p + 'a', '{"n":2}');
+    assert.deepEqual(await DB.allFresh(env, p), [{ n: 2 }]);
+    const copy = await DB.allFresh<any>(env, p);
+    copy[0].n = 9;
+    assert.deepEqual(await DB.allFresh(env, p), [{ n: 2 }]);
+  }],
   ['another instance sees a write at once through the store', async ({ env, newInstance }) => {
     const k = 'cfg:' + u();
     await DB.put(env, k, { v: 1 });

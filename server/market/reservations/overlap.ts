@@ -59,9 +59,9 @@ function clockOf(minutes: number): string {
 
 const hasTable = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** The store's reservations in ascending key order. */
-export async function storeReservations(env: Env, merchantId: string): Promise<Rec[]> {
-  const all = await DB.all<unknown>(env, 'rsv:');
+/** The store's reservations in ascending key order; `fresh` where a collision check decides a write. */
+export async function storeReservations(env: Env, merchantId: string, fresh = false): Promise<Rec[]> {
+  const all = fresh ? await DB.allFresh<unknown>(env, 'rsv:') : await DB.all<unknown>(env, 'rsv:');
   return all.filter((r): r is Rec => !!r && typeof r === 'object' && !Array.isArray(r) && (r as Rec).merchantId === merchantId);
 }
 
@@ -85,7 +85,7 @@ export async function rsvCheck(
   const end = start + minutes;
   const table = String(tableId);
   const except = hasTable(exceptId) ? String(exceptId) : null;
-  for (const r of await storeReservations(env, merchantId)) {
+  for (const r of await storeReservations(env, merchantId, true)) {
     if (!hasTable(r.tableId) || String(r.tableId) !== table || r.status !== 'booked') continue;
     if (except !== null && String(r.id) === except) continue;
     const s = wallMinutes(startText(r.at));

@@ -32,9 +32,9 @@ function isCoupon(v: unknown): v is Coupon & Rec {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-async function storeCoupons(c: MCtx): Promise<Coupon[]> {
+async function storeCoupons(c: MCtx, fresh = false): Promise<Coupon[]> {
   // Coupons have no per-store index: the store's are found among all of them.
-  const all = await DB.all<unknown>(c.env, 'cpn:');
+  const all = fresh ? await DB.allFresh<unknown>(c.env, 'cpn:') : await DB.all<unknown>(c.env, 'cpn:');
   return all.filter((r): r is Coupon => isCoupon(r) && r.merchantId === c.mer.id);
 }
 
@@ -60,7 +60,8 @@ export async function createCoupon(c: MCtx): Promise<Response> {
   // The test for a taken code and the write are one step per store, or two
   // quick clicks on "save" would leave the store with two coupons of one code.
   const coupon = await atomic(c.env, 'cpn-new:' + c.mer.id, async () => {
-    const taken = (await storeCoupons(c)).some((x) => String(x.code ?? '').toUpperCase() === code);
+    // Past the caches: a code taken a moment ago on another instance is taken.
+    const taken = (await storeCoupons(c, true)).some((x) => String(x.code ?? '').toUpperCase() === code);
     if (taken) fail(400, MSG_CODE_TAKEN);
     const made: Coupon = {
       id: shortId('cpn'),

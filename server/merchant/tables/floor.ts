@@ -59,9 +59,13 @@ export async function storeTables(env: Env, storeId: string): Promise<Table[]> {
   return (await DB.all<unknown>(env, 'tb:')).filter((t): t is Table => isObj(t) && t.merchantId === storeId);
 }
 
-/** Every held ticket of the store, in ascending key order. */
-export async function storeTickets(env: Env, storeId: string): Promise<Ticket[]> {
-  return (await DB.all<unknown>(env, 'tk:')).filter((t): t is Ticket => isObj(t) && t.merchantId === storeId);
+/**
+ * Every held ticket of the store, in ascending key order; `fresh` inside a
+ * floor step, where a ticket parked a moment ago on another instance counts.
+ */
+export async function storeTickets(env: Env, storeId: string, fresh = false): Promise<Ticket[]> {
+  const all = fresh ? await DB.allFresh<unknown>(env, 'tk:') : await DB.all<unknown>(env, 'tk:');
+  return all.filter((t): t is Ticket => isObj(t) && t.merchantId === storeId);
 }
 
 /**
@@ -71,7 +75,7 @@ export async function storeTickets(env: Env, storeId: string): Promise<Ticket[]>
  */
 export async function ticketsOn(env: Env, storeId: string, tableId: string): Promise<Ticket[]> {
   const out: Ticket[] = [];
-  for (const listed of await storeTickets(env, storeId)) {
+  for (const listed of await storeTickets(env, storeId, true)) {
     if (typeof listed.id !== 'string' || !onTable(listed, tableId)) continue;
     const t = await freshTicket(env, storeId, listed.id);
     if (t && onTable(t, tableId)) out.push(t);
