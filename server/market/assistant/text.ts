@@ -5,7 +5,7 @@ import { money } from '../../core/helpers.ts';
 export type Rec = Record<string, unknown>;
 
 /** One labelled figure behind an answer. */
-export type Fact = { label: string; value: string | number };
+export type Fact = { label: string; value?: string | number };
 
 /** What an intent gives: its text, its facts and its table. */
 export type Said = { answer: string; facts: Fact[]; rows: Rec[] };
@@ -45,6 +45,9 @@ export const hourText = (h: number) => String(h) + ':00';
 export const countFact = (label: string, n: number): Fact => ({ label, value: String(n) });
 export const amountFact = (label: string, n: unknown): Fact => ({ label, value: amount(n) });
 export const textFact = (label: string, s: string): Fact => ({ label, value: s });
+/** A name from a record; a record without one leaves the value out. */
+export const nameFact = (label: string, v: unknown): Fact =>
+  v === undefined || v === null ? { label } : { label, value: String(v) };
 
 /** A stored text as it is written; absent is empty. */
 export function textOf(v: unknown): string {

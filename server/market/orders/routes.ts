@@ -3,6 +3,7 @@ import { J } from '../../core/http.ts';
 import { placeOrder } from './place.ts';
 import { promoPreview } from './preview.ts';
 import { customerOrders, trackOrder } from './track.ts';
+import { pushOrderNotice } from '../push/send.ts';
 
 // POST /orders, POST /promo/check, GET /track/<code>, GET /orders.
 // The whole-path routes match that exact path only: /orders/ is not /orders.
@@ -10,6 +11,7 @@ export const ordersFamily: Family = async (c) => {
   const [head, next] = c.parts;
   if (c.path === '/orders' && c.m === 'POST') {
     const placed = await placeOrder(c.env, await c.body(), c.session);
+    await pushOrderNotice(c.env, placed.order);
     if (placed.replay) return J({ ok: true, order: placed.order, replay: true });
     return J({ ok: true, order: placed.order, couponState: placed.couponState, couponMsg: placed.couponMsg });
   }

@@ -3,7 +3,7 @@
 
 const TEXT = new TextEncoder();
 
-export function utf8(s: string): Uint8Array {
+export function utf8(s: string): Uint8Array<ArrayBuffer> {
   return TEXT.encode(s);
 }
 
