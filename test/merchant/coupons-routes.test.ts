@@ -1,32 +1,23 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer } from '../support/server.ts';
+import { staffHeader, storeLogin } from '../support/boards.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB } from '../../server/store/db.ts';
-import { mkStaffSession } from '../../server/core/staff/access.ts';
 import { countCouponUse } from '../../server/market/coupons/index.ts';
 
 type Rec = Record<string, any>;
 
-const PW = 'plaza904';
 const PROMOS_DENIED = 'الموظف «سارة» مش مسموح له: إدارة العروض والكوبونات';
 
 /** A fresh platform signed in as two stores, past its seeding and migrations. */
 async function boards() {
   const s = freshServer();
-  const login = async (phone: string) => {
-    const r = await s.call('POST', '/api/auth/login', { phone, password: PW });
-    assert.equal(r.status, 200, JSON.stringify(r.body));
-    return { id: r.body.id as string, call: s.as(r.body.token) };
-  };
+  const login = (phone: string) => storeLogin(s, phone);
   const shop = await login('01111111111');
   const other = await login('01111111113');
   await shop.call('GET', '/api/m/coupons');
-  const staff = async (perms: Rec) => {
-    const id = 'st' + Math.random().toString(36).slice(2, 8);
-    await DB.put(s.env, 'stf:' + id, { id, merchantId: shop.id, name: 'سارة', level: 'staff', perms, active: true });
-    return { 'x-staff-token': await mkStaffSession(s.env, { id, merchantId: shop.id }) };
-  };
+  const staff = (perms: Rec) => staffHeader(s.env, shop.id, perms);
   const made = async (body: Rec, call = shop.call) => {
     const r = await call('POST', '/api/m/coupons', body);
     assert.equal(r.status, 200, JSON.stringify(r.body));

@@ -1,20 +1,16 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer } from '../support/server.ts';
+import { storeLogin } from '../support/boards.ts';
 import { DB } from '../../server/store/db.ts';
 import { whoOf } from '../../server/merchant/customers/people.ts';
 
 type Rec = Record<string, any>;
 
-const PW = 'plaza904';
 
 async function shop() {
   const s = freshServer();
-  const login = async (phone: string) => {
-    const r = await s.call('POST', '/api/auth/login', { phone, password: PW });
-    assert.equal(r.status, 200, JSON.stringify(r.body));
-    return { id: r.body.id as string, call: s.as(r.body.token) };
-  };
+  const login = (phone: string) => storeLogin(s, phone);
   const me = await login('01111111111');
   const other = await login('01111111113');
   await me.call('GET', '/api/m/customers');

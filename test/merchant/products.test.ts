@@ -2,6 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { freshServer, type Client } from '../support/server.ts';
+import { storeLogin } from '../support/boards.ts';
 import { DB } from '../../server/store/db.ts';
 import { mkStaffSession } from '../../server/core/staff/access.ts';
 import { deductOrderStock } from '../../server/market/stock/index.ts';
@@ -11,16 +12,11 @@ import { editProduct, newProduct } from '../../server/merchant/products/shape.ts
 type Rec = Record<string, any>;
 type Call = Client['call'];
 
-const PW = 'plaza904';
 
 /** A fresh platform, signed in as the restaurant and as the pharmacy. */
 async function boards() {
   const s = freshServer();
-  const login = async (phone: string) => {
-    const r = await s.call('POST', '/api/auth/login', { phone, password: PW });
-    assert.equal(r.status, 200, JSON.stringify(r.body));
-    return { id: r.body.id as string, call: s.as(r.body.token) };
-  };
+  const login = (phone: string) => storeLogin(s, phone);
   const shop = await login('01111111111');
   const other = await login('01111111113');
   return { s, shop, other };

@@ -84,6 +84,8 @@ export async function shiftAnswer(env: Env, f: Figures): Promise<Said> {
 }
 
 const atOf = (r: Rec) => textOf(r.at);
+// Booking times compare as text: the fixed-width form sorts like the times.
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export async function reservationsAnswer(env: Env, f: Figures): Promise<Said> {
   const booked = (await ownRecords(env, f, 'rsv:')).filter((r) => r.status === 'booked');
@@ -103,8 +105,6 @@ export async function reservationsAnswer(env: Env, f: Figures): Promise<Said> {
     rows,
   );
 }
-
-const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export async function materialsAnswer(env: Env, f: Figures): Promise<Said> {
   const items = await ownRecords(env, f, 'ing:');

@@ -25,7 +25,6 @@ import type { Fact, Rec, Said } from './text.ts';
 export type { Scope } from './figures.ts';
 export { arPlural } from './text.ts';
 export { cairoHour, orderQtyByProduct } from './figures.ts';
-export { intentOf } from './words.ts';
 
 export type AssistantAnswer = {
   ok: true;

@@ -14,6 +14,9 @@ import { checkProductBody, editProduct, listed, newProduct } from './shape.ts';
 import { checkMenu, ownProduct, productKey } from './records.ts';
 import { ingredientRoutes } from './ingredients.ts';
 import { setRecipe } from './recipe.ts';
+import { catalogRoutes } from '../catalog/routes.ts';
+import { imagesRoutes } from '../images/routes.ts';
+import { catsRoutes } from '../cats/routes.ts';
 
 async function list(c: MCtx): Promise<Response> {
   const [rows, schema] = await Promise.all([productRows<Product>(c.env, c.mer.id), getSchema(c.env)]);
@@ -78,7 +81,15 @@ const productRoutes: MFamily = async (c) => {
 
 // In the block's order; catalogue seeding, images and store categories go
 // between the product list and the routes on one product.
-const SLOT: MFamily[] = [recipeRoute, ingredientRoutes, productListRoutes, productRoutes];
+const SLOT: MFamily[] = [
+  recipeRoute,
+  ingredientRoutes,
+  productListRoutes,
+  catalogRoutes,
+  imagesRoutes,
+  catsRoutes,
+  productRoutes,
+];
 
 export const productsMFamily: MFamily = async (c) => {
   for (const f of SLOT) {
