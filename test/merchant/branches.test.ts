@@ -7,7 +7,6 @@ import { DB } from '../../server/store/db.ts';
 
 type Rec = Record<string, any>;
 
-
 async function boards() {
   const s = freshServer();
   const login = (phone: string) => storeLogin(s, phone);

@@ -7,7 +7,6 @@ import { whoOf } from '../../server/merchant/customers/people.ts';
 
 type Rec = Record<string, any>;
 
-
 async function shop() {
   const s = freshServer();
   const login = (phone: string) => storeLogin(s, phone);

@@ -12,7 +12,6 @@ import { editProduct, newProduct } from '../../server/merchant/products/shape.ts
 type Rec = Record<string, any>;
 type Call = Client['call'];
 
-
 /** A fresh platform, signed in as the restaurant and as the pharmacy. */
 async function boards() {
   const s = freshServer();

@@ -8,7 +8,6 @@ import { mkStaffSession } from '../../server/core/staff/access.ts';
 
 type Rec = Record<string, any>;
 
-
 async function boards() {
   const s = freshServer();
   const login = (phone: string) => storeLogin(s, phone);
