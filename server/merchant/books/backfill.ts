@@ -3,6 +3,8 @@
 // once by its own key, so a second run writes nothing and a run stopped by an
 // unbalanced document resumes where it stopped.
 
+import { purchaseDraft as purchaseEntry } from '../purchases/journal.ts';
+import type { Purchase } from '../purchases/types.ts';
 import type { Env } from '../../store/env.ts';
 import { DB, orderRows } from '../../store/db.ts';
 import { cairoDay, money } from '../../core/helpers.ts';
@@ -50,22 +52,12 @@ export function orderDraft(o: Rec, ledger: Rec | null): JournalDraft {
   };
 }
 
+/** A purchase's entry as its own route posts it; an older record without `paid` was paid in full. */
 export function purchaseDraft(p: Rec): JournalDraft {
-  const total = amt(p.total);
-  const paid = amt(present(p.paid) ? p.paid : p.total);
-  return {
-    source: 'purchase',
-    sourceId: String(p.id),
-    date: p.date,
-    memo: 'فاتورة مشتريات ' + textOf(p.supplier),
-    lines: [
-      { account: '1200', debit: total },
-      { account: '2100', credit: money(total - paid) },
-      { account: '1100', credit: paid },
-    ],
-  };
+  return purchaseEntry({ ...p, id: String(p.id), paid: present(p.paid) ? p.paid : p.total } as Purchase);
 }
 
+// Unlike the expense's own entry, the backfilled one names no note.
 export function expenseDraft(e: Rec): JournalDraft {
   const amount = amt(e.amount);
   return {
