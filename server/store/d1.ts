@@ -19,20 +19,27 @@ async function readRow(env: Env, key: string): Promise<unknown> {
   return row ? parseJson(row.v) : null;
 }
 
+// Counts this instance's writes. A read that a write overtook may hold what
+// the write replaced, and storing it after the write forgot the entry would
+// serve the old value for a whole time to live; such a read fills no cache.
+let writes = 0;
+
 /** RC, then the shared cache, then the database; fills the levels it passed. */
 async function cached(ck: string, keyOrPrefix: string, load: () => Promise<unknown>): Promise<unknown> {
   const hit = rcGet(ck);
   if (hit) return hit.v;
+  const seen = writes;
   let found = await scGet(ck);
   if (!found) {
     found = { v: await load() };
-    await scSet(ck, found.v, keyOrPrefix);
+    if (seen === writes) await scSet(ck, found.v, keyOrPrefix);
   }
-  rcSet(ck, found.v, keyOrPrefix);
+  if (seen === writes) rcSet(ck, found.v, keyOrPrefix);
   return found.v;
 }
 
 async function forget(key: string): Promise<void> {
+  writes++;
   rcDrop(key);
   await scDrop(key);
 }

@@ -67,3 +67,38 @@ test('SQLite: a build does not bring back the copy of a record deleted while it 
   assert.deepEqual(rows.map((r) => r.id), ['kept']);
   assert.deepEqual(await DB.keys(renv, 'pi:race:'), ['pi:race:kept']);
 });
+
+test('SQLite: a list read overtaken by a write does not fill the cache with what the write replaced', async () => {
+  resetCaches();
+  const db = openD1(':memory:');
+  let hold: (() => void) | null = null;
+  // The first listing reads its rows, then waits until the test lets it go.
+  const slow: D1Like = {
+    prepare(sql) {
+      const st = db.prepare(sql);
+      return {
+        ...st,
+        bind(...args: unknown[]) {
+          const b = st.bind(...args);
+          if (!sql.startsWith('SELECT v FROM kv WHERE k LIKE') || hold) return b;
+          return {
+            ...b,
+            all: async <T,>() => {
+              const rows = await b.all<T>();
+              await new Promise<void>((r) => (hold = r));
+              return rows;
+            },
+          };
+        },
+      };
+    },
+  };
+  const env: Env = { DB: slow };
+  await DB.put(env, 'tk:a', { n: 1 });
+  const reading = DB.all(env, 'tk:');
+  while (!hold) await new Promise((r) => setImmediate(r));
+  await DB.put(env, 'tk:b', { n: 2 });
+  (hold as () => void)();
+  assert.deepEqual(await reading, [{ n: 1 }], 'the overtaken read answers what it read');
+  assert.deepEqual(await DB.all(env, 'tk:'), [{ n: 1 }, { n: 2 }], 'but the next read sees the write');
+});

@@ -54,9 +54,10 @@ export async function freshTicket(env: Env, storeId: string, id: string | null):
   return ownRecord<Ticket>(await DB.getFresh(env, ticketKey(id)), storeId, id);
 }
 
-/** Every table of the store, in ascending key order. */
-export async function storeTables(env: Env, storeId: string): Promise<Table[]> {
-  return (await DB.all<unknown>(env, 'tb:')).filter((t): t is Table => isObj(t) && t.merchantId === storeId);
+/** Every table of the store, in ascending key order; `fresh` inside a floor step. */
+export async function storeTables(env: Env, storeId: string, fresh = false): Promise<Table[]> {
+  const all = fresh ? await DB.allFresh<unknown>(env, 'tb:') : await DB.all<unknown>(env, 'tb:');
+  return all.filter((t): t is Table => isObj(t) && t.merchantId === storeId);
 }
 
 /**

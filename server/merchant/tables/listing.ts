@@ -24,7 +24,7 @@ const COLLATOR = new Intl.Collator();
 async function starterTables(env: Env, merchantId: string): Promise<Table[]> {
   if (await DB.get(env, seedKey(merchantId), null)) return [];
   return floorStep(env, merchantId, async () => {
-    const tables = await storeTables(env, merchantId);
+    const tables = await storeTables(env, merchantId, true);
     if (tables.length || (await DB.getFresh(env, seedKey(merchantId)))) return tables;
     await DB.put(env, seedKey(merchantId), { at: now() });
     for (const s of STARTER_TABLES) {
