@@ -15,6 +15,9 @@ const MEM_MAX = 10000;
 export const MEM = new Map<string, { v: unknown; t: number }>();
 export const MEM_KEYS = new Set<string>();
 
+// Counts this instance's writes, so a read they overtook leaves MEM alone.
+let writes = 0;
+
 function ns(env: Env): KVLike {
   return env.KV as KVLike;
 }
@@ -38,8 +41,10 @@ export const DB_KV: Backend = {
     let v: unknown;
     if (hit && Date.now() - hit.t < MEM_TTL) v = hit.v;
     else {
+      const seen = writes;
       v = await readNs(env, key);
-      remember(key, v);
+      // A write that overtook this read is already in MEM; keep it.
+      if (seen === writes) remember(key, v);
     }
     return v === null || v === undefined ? def : (copyOf(v) as T);
   },
@@ -50,6 +55,7 @@ export const DB_KV: Backend = {
 
   async put(env, key, value, options) {
     const prior = await beforePut(DB_KV, env, key);
+    writes++;
     remember(key, value);
     MEM_KEYS.add(key);
     await ns(env).put(key, JSON.stringify(value), options);
@@ -58,6 +64,7 @@ export const DB_KV: Backend = {
 
   async del(env, key) {
     const prior = await beforeDel(DB_KV, env, key);
+    writes++;
     MEM.delete(key);
     MEM_KEYS.delete(key);
     await ns(env).delete(key);
