@@ -6,7 +6,7 @@
 
 import type { D1Like, Env } from './env.ts';
 import { DB } from './db.ts';
-import { SQL_LEASE_FREE, SQL_LEASE_TAKE } from './sql.ts';
+import { SQL_LEASE_FREE, SQL_LEASE_RENEW, SQL_LEASE_TAKE } from './sql.ts';
 import { randHex } from '../core/http.ts';
 import { fail } from '../core/refusal.ts';
 
@@ -50,9 +50,15 @@ export async function atomic<T>(env: Env, name: string, fn: () => Promise<T>): P
     const key = 'lock:' + name;
     const owner = randHex(8);
     await takeLease(db, key, owner);
+    // A long step (a first run, a catalogue seed on a slow database) keeps
+    // its lease fresh, so no other instance takes it over mid-step.
+    const beat = setInterval(() => {
+      db.prepare(SQL_LEASE_RENEW).bind(Date.now(), key, JSON.stringify(owner)).run().catch(() => {});
+    }, LEASE_MS / 3);
     try {
       return await fn();
     } finally {
+      clearInterval(beat);
       await db.prepare(SQL_LEASE_FREE).bind(key, JSON.stringify(owner)).run();
     }
   } finally {

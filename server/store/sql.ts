@@ -16,6 +16,7 @@ export const SQL_VALUES = "SELECT v FROM kv WHERE k LIKE ? ESCAPE '\\' ORDER BY 
 export const SQL_LEASE_TAKE =
   'INSERT INTO kv (k, v, updated_at) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v, updated_at = excluded.updated_at WHERE kv.updated_at < ?';
 export const SQL_LEASE_FREE = 'DELETE FROM kv WHERE k = ? AND v = ?';
+export const SQL_LEASE_RENEW = 'UPDATE kv SET updated_at = ? WHERE k = ? AND v = ?';
 
 export const KV_TABLE_DDL =
   'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT, updated_at INTEGER)';

@@ -88,3 +88,16 @@ test('SQL table: steps in separate instances on one database never interleave', 
   assert.equal(JSON.parse((db.raw.prepare("SELECT v FROM kv WHERE k = 'cnt:x'").get() as { v: string }).v), 60);
   db.close();
 });
+
+test('SQL table: a long step keeps its lease fresh while it runs', async () => {
+  resetCaches();
+  const d1 = openD1(':memory:');
+  const stamp = () => (d1.raw.prepare("SELECT updated_at FROM kv WHERE k = 'lock:long'").get() as { updated_at: number }).updated_at;
+  const [first, later] = await atomic({ DB: d1 }, 'long', async () => {
+    const first = stamp();
+    await new Promise((r) => setTimeout(r, LEASE_MS / 3 + 300));
+    return [first, stamp()];
+  });
+  assert.ok(later > first, 'renewed');
+  assert.equal((d1.raw.prepare("SELECT count(*) AS n FROM kv WHERE k = 'lock:long'").get() as { n: number }).n, 0, 'freed after');
+});

@@ -44,8 +44,15 @@ function seedStep<T>(env: Env, storeId: string, fn: () => Promise<T>): Promise<T
 
 type Known = { names: Set<string>; ids: Set<string> };
 
-async function known(env: Env, storeId: string): Promise<Known> {
-  const rows = await productRows<Product>(env, storeId);
+/**
+ * The store's product names and ids. Inside the seed step the copies are
+ * listed past the caches: another instance may have just loaded the same
+ * catalogue, and a cached list from before it would have every row added again.
+ */
+async function known(env: Env, storeId: string, fresh = false): Promise<Known> {
+  let rows = await productRows<Product>(env, storeId);
+  // The call above also builds the store's copies when it has none yet.
+  if (fresh) rows = await DB.allFresh<Product>(env, 'pi:' + storeId + ':');
   const names = new Set<string>();
   const ids = new Set<string>();
   for (const p of rows) {
@@ -83,7 +90,7 @@ export async function seedCatalog(c: MCtx): Promise<Response> {
   }
 
   const { added, had } = await seedStep(c.env, storeId, async () => {
-    const { names, ids } = await known(c.env, storeId);
+    const { names, ids } = await known(c.env, storeId, true);
     const at = now();
     const made = missingRows(rows, names).map((r) => catalogProduct(r, storeId, uidNotIn('p', ids), at));
     await writeGroups(c.env, made, CATALOG_GROUP);
@@ -95,7 +102,7 @@ export async function seedCatalog(c: MCtx): Promise<Response> {
 export async function seedMenu(c: MCtx): Promise<Response> {
   const storeId = c.mer.id;
   const { added, total } = await seedStep(c.env, storeId, async () => {
-    const { names, ids } = await known(c.env, storeId);
+    const { names, ids } = await known(c.env, storeId, true);
     const at = now();
     let added = 0;
     for (const [section, emoji, items] of MENU_SEED) {

@@ -3,11 +3,11 @@
 
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
-import { CAT_KEYS } from './keys.ts';
 import { atomic } from '../../store/atomic.ts';
 import { now } from '../../core/http.ts';
 import { uidNotIn } from '../catalog/ids.ts';
 import { DEFAULT_CATS, SUBCATS } from './defaults.ts';
+import { CAT_KEYS } from './keys.ts';
 
 export type StoreCategory = {
   id: string;
@@ -24,9 +24,12 @@ export type StoreCategory = {
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The store's categories; the platform's own (no store id) share the family and stay out. */
-export async function storeCats(env: Env, storeId: string): Promise<StoreCategory[]> {
-  const all = await DB.all<unknown>(env, CAT_KEYS.family);
+/**
+ * The store's categories; the platform's own (no store id) share the family
+ * and stay out. `fresh` inside the seed step.
+ */
+export async function storeCats(env: Env, storeId: string, fresh = false): Promise<StoreCategory[]> {
+  const all = fresh ? await DB.allFresh<unknown>(env, CAT_KEYS.family) : await DB.all<unknown>(env, CAT_KEYS.family);
   return all.filter((c): c is StoreCategory => isObj(c) && c.merchantId === storeId && typeof c.id === 'string');
 }
 
@@ -92,7 +95,8 @@ export async function ensureCatsSeeded(env: Env, storeId: string): Promise<void>
   if (await DB.get(env, key, null)) return;
   await atomic(env, key, async () => {
     if (await DB.getFresh(env, key)) return;
-    const made = defaultsFor(await storeCats(env, storeId), storeId, now());
+    // Past the caches: categories another instance wrote a moment ago count.
+    const made = defaultsFor(await storeCats(env, storeId, true), storeId, now());
     await Promise.all(made.map((c) => DB.put(env, CAT_KEYS.cat(c.id), c)));
     // Last: a step that fails midway leaves no marker, and the next request
     // adds what is still missing.
