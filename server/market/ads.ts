@@ -71,7 +71,8 @@ async function count(c: Ctx): Promise<Response> {
 
 export const adsFamily: Family = async (c) => {
   if (c.parts[0] !== 'ads') return null;
-  if (c.m === 'GET') return J({ ok: true, ads: await publicAds(c.env) });
+  // The list is the whole path /ads; the counters take whatever follows it.
+  if (c.m === 'GET') return c.path === '/ads' ? J({ ok: true, ads: await publicAds(c.env) }) : null;
   if (c.m === 'POST') return count(c);
   return null;
 };

@@ -25,7 +25,8 @@ async function productsOf(env: Env, stores: Map<string, Candidate>): Promise<Rec
 }
 
 export const searchFamily: Family = async (c) => {
-  if (c.m !== 'GET' || c.parts[0] !== 'search') return null;
+  // The whole path only: /search/ or /search/x is no search.
+  if (c.m !== 'GET' || c.path !== '/search') return null;
   const s = readSearch(c.q);
   const stores = candidates((await DB.all<unknown>(c.env, 'm:')).filter(isRec), s);
   const products = await productsOf(c.env, stores);

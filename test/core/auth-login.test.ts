@@ -119,6 +119,16 @@ describe('sign-in by e-mail and by user name', () => {
     }
   });
 
+  test('e-mail: an account without a status or a role signs in as an active customer', async () => {
+    const s = freshServer();
+    await s.call('GET', '/api/me');
+    const salt = 'fedcba9876543210';
+    await DB.put(s.env, 'u:uold', { id: 'uold', name: 'قديم', email: 'old@example.com', pwSalt: salt, pwHash: await hashPw('old-pass-1', salt) });
+    await DB.put(s.env, 'email:old@example.com', 'uold');
+    const r = await login(s, { phone: 'old@example.com', password: 'old-pass-1' });
+    assert.deepEqual([r.status, r.body.role, r.body.id, r.body.status], [200, 'customer', 'uold', 'active']);
+  });
+
   test('user name: any letter case, role from the record, suspension before the password', async () => {
     const s = freshServer();
     await s.call('GET', '/api/me');

@@ -108,6 +108,20 @@ describe('the administrator inside a store board', () => {
     assert.deepEqual((await boss('DELETE', '/a/consent/merchant/' + A.id)).body, { ok: true });
   });
 
+  test('an owner grant with no request behind it opens the board at once; a revoke closes it', async () => {
+    const { B, s, storeB, boss } = await world();
+    const board = () => boss('GET', '/m/orders?mid=' + B.id);
+    assert.equal(await DB.get(s.env, 'grant:merchant:' + B.id), null);
+    await storeB('POST', '/consent', { action: 'grant' });
+    assert.equal((await board()).status, 200);
+    await storeB('POST', '/consent', { action: 'revoke' });
+    const r = await board();
+    assert.deepEqual(
+      [r.status, r.body.needsGrant, r.body.grantId, r.body.pending, r.body.error],
+      [403, true, B.id, false, CLOSED(`المتجر «${B.name}»`)],
+    );
+  });
+
   test('a request that meets the owner\'s grant never closes the board again', async () => {
     const { A, s, store, boss } = await world();
     const key = 'grant:merchant:' + A.id;

@@ -52,8 +52,13 @@ describe('session tokens', () => {
     const rec = await DB.get<Record<string, unknown>>(s.env, key);
     await DB.put(s.env, key, { ...rec, ts: Date.now() - SESSION_MAX_AGE_MS + 60000 });
     assert.ok((await s.as(token)('GET', '/api/me')).body.session);
+    assert.equal((await s.as(token)('GET', '/api/consent')).status, 200);
     await DB.put(s.env, key, { ...rec, ts: Date.now() - SESSION_MAX_AGE_MS - 1 });
     assert.equal((await s.as(token)('GET', '/api/me')).body.session, null);
+    // Still in the store, yet a route that needs a session refuses it as absent.
+    assert.ok(await DB.getFresh(s.env, key));
+    const late = await s.as(token)('GET', '/api/consent');
+    assert.deepEqual([late.status, late.body], [401, { ok: false, error: 'لازم تسجل دخول الأول' }]);
     // A record without a making time cannot be aged, so it does not count.
     await DB.put(s.env, key, { role: 'customer', id: 'u1', name: 'x' });
     assert.equal((await s.as(token)('GET', '/api/me')).body.session, null);

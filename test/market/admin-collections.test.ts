@@ -128,8 +128,10 @@ describe('advertisements', () => {
     const on = await a('PATCH', '/ads/' + ad.id, { active: 'yes', title: ' long ' + 'x'.repeat(80) });
     assert.equal(on.body.ad.running, true);
     assert.equal(on.body.ad.title, (' long ' + 'x'.repeat(80)).slice(0, 60), 'cut, not trimmed');
-    const missing = await a('PATCH', '/ads/nope', { title: 'x' });
-    assert.deepEqual([missing.status, missing.body.error], [404, 'الإعلان مش موجود']);
+    for (const body of [{ title: 'x' }, { title: { a: 1 } }]) {
+      const missing = await a('PATCH', '/ads/nope', body);
+      assert.deepEqual([missing.status, missing.body.error], [404, 'الإعلان مش موجود']);
+    }
   });
 
   test('an edit racing the public counters loses no showing', async () => {
@@ -207,6 +209,8 @@ describe('orders', () => {
     const o = await order('r1');
     const cases: [string, unknown, number, string][] = [
       ['/orders/nope', { status: 'ready' }, 404, 'الطلب مش موجود'],
+      // A missing order is told first, whatever the body holds.
+      ['/orders/nope', { status: 'lost' }, 404, 'الطلب مش موجود'],
       ['/orders/r1', { status: 'lost' }, 400, 'حالة غير مسموحة'],
       ['/orders/r1', { status: 3 }, 400, 'حالة غير مسموحة'],
       ['/orders/r1', { customerName: { a: 1 } }, 400, 'البيانات المبعوتة مش مظبوطة'],
@@ -443,6 +447,8 @@ describe('generic collections: places, products and expenses', () => {
     const cases: [string, string, unknown, number, string][] = [
       ['PATCH', '/areas/nope', { name: 'x' }, 404, 'مش موجود'],
       ['PUT', '/expenses/nope', {}, 404, 'مش موجود'],
+      ['PATCH', '/areas/nope', { fee: 'lots', name: { a: 1 } }, 404, 'مش موجود'],
+      ['PATCH', '/products/nope', { price: 'cheap' }, 404, 'مش موجود'],
       ['GET', '/merchants/' + M1.id, undefined, 404, 'مش موجود'],
       ['PATCH', '/merchants/' + M1.id, { name: { first: 'x' } }, 400, 'البيانات المبعوتة مش مظبوطة'],
       ['PATCH', '/merchants/' + M1.id, { fee: 'lots' }, 400, 'البيانات المبعوتة مش مظبوطة'],

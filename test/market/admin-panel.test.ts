@@ -57,6 +57,9 @@ describe('overview', () => {
     const M1rec = await DB.get<Rec>(s.env, 'm:' + M1.id);
     await DB.put(s.env, 'm:' + M1.id, { ...M1rec, qrToken: 'tok', qrCode: '123456', primaryDevice: 'dvabc' });
     await DB.put(s.env, 'm:' + M2.id, { ...M2, status: 'suspended' });
+    // A store without a status is not listed by the marketplace, so not active.
+    const [, , M3] = await DB.all<Rec>(s.env, 'm:');
+    await DB.put(s.env, 'm:' + M3.id, { ...M3, status: undefined });
     const statuses = ['pending', 'accepted', 'preparing', 'ready', 'picked', 'delivered', 'delivered', 'cancelled'];
     for (let i = 0; i < 25; i++) {
       const status = statuses[i % statuses.length];
@@ -70,7 +73,7 @@ describe('overview', () => {
     assert.deepEqual(Object.keys(r.body.stats), ['merchants', 'activeMerchants', 'drivers', 'customers', 'orders', 'live', 'delivered', 'gmv']);
     assert.deepEqual(r.body.stats, {
       merchants: 4,
-      activeMerchants: 3,
+      activeMerchants: 2,
       drivers: 2,
       customers: 1,
       orders: 25,

@@ -7,6 +7,7 @@ import type { Env } from '../../server/store/env.ts';
 import { buildCtx } from '../../server/core/context.ts';
 import type { Session } from '../../server/core/context.ts';
 import { isRefusal } from '../../server/core/refusal.ts';
+import { SQL_PUT } from '../../server/store/sql.ts';
 import type { JournalEntry } from '../../server/market/books/index.ts';
 import {
   splitOrder,
@@ -294,6 +295,17 @@ describe('store money and payouts', () => {
     const chain = made.map((a) => [a.payout.balanceBefore, a.payout.balanceAfter]).sort((x, y) => y[0] - x[0]);
     assert.deepEqual(chain, [[300, 200], [200, 100], [100, 0]]);
     assert.equal((await merchantMoney(env, 's1')).balance, 0);
+  });
+
+  test('a payout recorded by another instance, past this one\'s cache, is in the next balance before', async () => {
+    const { env } = freshServer();
+    await storeWithBalance(env, 's1', 300);
+    // This instance reads the lists once, then another instance pays out 100.
+    assert.equal((await call(env, 'GET')).merchants[0].balance, 300);
+    const elsewhere = { id: 'poelse', merchantId: 's1', merchantName: 'متجر s1', amount: 100, method: 'cash', date: '2024-01-01', note: '', balanceBefore: 300, balanceAfter: 200, createdAt: Date.now(), createdBy: 'admin' };
+    await env.DB.prepare(SQL_PUT).bind('po:poelse', JSON.stringify(elsewhere), Date.now()).run();
+    const p = (await call(env, 'POST', { merchantId: 's1', amount: 50 })).payout as Payout;
+    assert.deepEqual([p.balanceBefore, p.balanceAfter], [200, 150]);
   });
 
   test('the payout list: every store, largest balance first (ties in key order), every payout newest first', async () => {

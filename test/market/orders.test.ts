@@ -6,6 +6,7 @@ import { freshServer, type Client } from '../support/server.ts';
 import { DB } from '../../server/store/db.ts';
 import type { Env } from '../../server/store/env.ts';
 import { claimOrderCode } from '../../server/market/orders/codes.ts';
+import { SQL_PUT } from '../../server/store/sql.ts';
 
 type Rec = Record<string, any>;
 
@@ -420,6 +421,24 @@ describe('replay guard', () => {
     const states = answers.map((a) => a.body.couponState).sort();
     assert.deepEqual(states, ['applied', ...Array(19).fill('used')]);
     assert.equal(await orderCount(env), 20);
+  });
+
+  test('a first order another instance placed a moment ago, past this one\'s cache, uses up the promo', async () => {
+    const { s, env, promo, enough } = await platform();
+    const pid = enough(promo).id;
+    // This instance now holds the store's order list, with no order of this
+    // phone in it (the first look builds the list, the second caches it)...
+    for (let i = 0; i < 2; i++) {
+      const preview = await s.call('POST', '/api/promo/check', { merchantId: promo.id, coupon: 'AAAHBLA83', subtotal: 100, phone: PHONE });
+      assert.equal(preview.body.state, 'applied');
+    }
+    // ...while another instance places one without the code, straight into the table.
+    const other = { id: 'oelsewhere', code: 'W0E0E0E0E', merchantId: promo.id, phone: PHONE, customerId: null, status: 'pending', createdAt: Date.now() };
+    for (const k of ['o:' + other.id, 'oi:' + promo.id + ':' + other.id]) {
+      await s.env.DB.prepare(SQL_PUT).bind(k, JSON.stringify(other), Date.now()).run();
+    }
+    const r = await place(s, { merchantId: promo.id, phone: PHONE, coupon: 'AAAHBLA83', items: [{ productId: pid }] });
+    assert.deepEqual([r.body.couponState, r.body.order.discount], ['used', 0]);
   });
 });
 

@@ -91,6 +91,15 @@ describe('the key pair', () => {
     assert.deepEqual(new Set(answers.map((a) => a.body.key)), new Set([stored.pub]));
   });
 
+  test('the key route is the one whole path with GET', async () => {
+    const { s } = await platform();
+    for (const [m, path] of [['GET', '/api/push/key/x'], ['GET', '/api/push/key/'], ['POST', '/api/push/key'], ['GET', '/api/push']]) {
+      const r = await s.call(m, path);
+      assert.deepEqual([r.status, r.body], [404, { ok: false, error: 'مش موجود' }], m + ' ' + path);
+    }
+    assert.equal(await DB.get(s.env, 'cfg:vapid', null), null, 'no pair is made for a path that is no route');
+  });
+
   test('a record without a private key is replaced by a new pair', async () => {
     const { s } = await platform();
     await DB.put(s.env, 'cfg:vapid', { pub: 'old', sub: '', createdAt: 1 });

@@ -285,8 +285,10 @@ describe('search limits and odd queries', () => {
     }
     const odd = await search(s, '?q=' + encodeURIComponent('%\'";--_*') + '&cat=' + encodeURIComponent("' OR 1=1 --"));
     assert.deepEqual([odd.products, odd.stores], [[], []]);
-    const post = await s.call('POST', '/api/search', { q: 'x' });
-    assert.equal(post.status, 404);
-    assert.equal(post.body.error, 'مش موجود');
+    // Only the whole path searches: another method or a deeper path is no route.
+    for (const [method, path] of [['POST', '/api/search'], ['GET', '/api/search/'], ['GET', '/api/search/x?q=زعتر']]) {
+      const r = await s.call(method, path, method === 'POST' ? { q: 'x' } : undefined);
+      assert.deepEqual([r.status, r.body.error], [404, 'مش موجود'], method + ' ' + path);
+    }
   });
 });

@@ -259,9 +259,11 @@ describe('public advertisement list and counters', () => {
       assert.deepEqual(r.body, { ok: false, error: 'الإعلان مش موجود' }, path);
     }
     assert.equal(await DB.getFresh(s.env, 'ad:nope'), null, 'a refused count writes nothing');
-    const del = await s.call('DELETE', '/api/ads/ad1');
-    assert.equal(del.status, 404);
-    assert.equal(del.body.error, 'مش موجود');
+    // The list is the whole path /ads: nothing else is a route of this family.
+    for (const [method, path] of [['DELETE', '/api/ads/ad1'], ['GET', '/api/ads/'], ['GET', '/api/ads/ad1'], ['GET', '/api/ads/ad1/view']]) {
+      const r = await s.call(method, path);
+      assert.deepEqual([r.status, r.body.error], [404, 'مش موجود'], method + ' ' + path);
+    }
   });
 
   test('the view cap ends an ad by counting alone', async () => {

@@ -72,6 +72,8 @@ describe('branch listing', () => {
     await order('o4', { branchId: a.id, status: 'cancelled', total: 70 });
     await order('o5', { status: 'delivered', channel: 'app', subtotal: 40, total: 55 });
     await order('o6', { branchId: null, status: 'pending', total: 5 });
+    // Settled by invoice o1, which carries its money at branch A.
+    await order('o7', { status: 'delivered', channel: 'app', subtotal: 100, total: 100, settledIn: 'o1' });
     await DB.put(env, 'o:x1', { id: 'x1', merchantId: other.id, branchId: a.id, status: 'delivered', total: 999 });
     const r = await shop.call('GET', '/api/m/branches');
     const rows = r.body.branches.map((x: Rec) => [x.name, x.orders, x.sales, x.pending]);

@@ -169,6 +169,17 @@ describe('cancelling a counter invoice', () => {
     assert.match((await audits()).at(-1)!.detail, / · بدون رد$/);
   });
 
+  test('mode none still takes back the points the invoice earned', async () => {
+    const { get, qty, sell, cancel, cashMoves, account } = await shop();
+    const inv = await sell({ customerPhone: PHONE });
+    assert.equal((await account())!.points, 12);
+    const r = await cancel({ id: inv.id, reason: 'غلط', refund: 'none' });
+    assert.deepEqual([r.status, r.body.loyalty.taken, r.body.wallet, r.body.cashOut], [200, 12, null, null]);
+    assert.deepEqual([(await account())!.points, (await account())!.wallet ?? 0, await qty()], [0, 0, 20]);
+    assert.deepEqual(await cashMoves(), []);
+    assert.equal(await get('je:refund:' + inv.id), null);
+  });
+
   test('an invoice of total 0 cancelled in cash moves no money and posts no entry', async () => {
     const { get, sell, cancel, cashMoves } = await shop();
     const inv = await sell({ discountPct: 100 });

@@ -120,6 +120,23 @@ describe('cashier layout', () => {
     assert.equal(cfg.preset, undefined);
     assert.equal(cfg.cols, 2);
   });
+
+  test('a layout save racing a profile edit keeps both', async () => {
+    const { s, A, api, put } = await store();
+    await put('p:a', { id: 'a', merchantId: A.id, name: 'a', price: 1 });
+    interleaving(s.env);
+    for (const [i, body] of [{ pinned: ['a'], cols: 3 }, { preset: true }].entries()) {
+      const desc = 'وصف ' + i;
+      const [cfg, profile] = await Promise.all([
+        api('POST', '/m/cashier/config', body),
+        api('PATCH', '/m/profile', { desc }),
+      ]);
+      assert.deepEqual([cfg.status, profile.status], [200, 200]);
+      const stored = (await DB.getFresh<Rec>(s.env, 'm:' + A.id))!;
+      assert.equal(stored.desc, desc, JSON.stringify(body));
+      assert.deepEqual(stored.cashierCfg, cfg.body.cfg, JSON.stringify(body));
+    }
+  });
 });
 
 describe('change log and manager approval', () => {

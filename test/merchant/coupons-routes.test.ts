@@ -143,6 +143,17 @@ describe('coupon list, edit and delete', () => {
     assert.equal(back.body.order.couponDiscount, 10);
   });
 
+  test('a negative value is kept, and takes nothing off at the counter', async () => {
+    const { env, shop, made } = await boards();
+    await DB.put(env, 'p:pn', { id: 'pn', merchantId: shop.id, name: 'شاي', price: 50 });
+    for (const kind of ['percent', 'fixed']) {
+      const c = await made({ code: 'NEG' + kind.toUpperCase(), kind, value: -5 });
+      const sale = await shop.call('POST', '/api/m/cashier/sale', { items: [{ productId: 'pn', qty: 2 }], coupon: c.code, clientId: 'n' + kind });
+      assert.equal(sale.status, 200, JSON.stringify(sale.body));
+      assert.deepEqual([sale.body.order.couponDiscount, sale.body.order.total], [0, 100], kind);
+    }
+  });
+
   test('an edit while a sale counts a use keeps the count', async () => {
     const { env, shop, made } = await boards();
     const c = await made({ code: 'RACE', value: 10, maxUses: 5 });

@@ -66,6 +66,8 @@ describe('customers directory', () => {
     await t.loyalty('01000000001', { name: 'منى حسن', points: 12 });
     await t.loyalty('01000000004', { name: 'هدى', points: 0 });
     await t.loyalty('01000000002', { points: 30 });
+    // An online order settled by a counter invoice: the invoice is the sale.
+    await t.order({ customerPhone: '01000000004', customerName: 'هدى', total: 7, channel: 'app', settledIn: 'o9' });
 
     const r = await t.me.call('GET', '/api/m/customers');
     assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -151,6 +153,17 @@ describe('customer card', () => {
     assert.deepEqual([r.body.phone, r.body.points, r.body.loyaltyHistory, r.body.orders, r.body.spent], ['', 0, [], 2, 30]);
     const none = await t.me.call('GET', '/api/m/customers/' + encodeURIComponent('لا أحد'));
     assert.deepEqual([none.status, none.body.orders, none.body.list, none.body.phone], [200, 0, [], '']);
+  });
+
+  test('a settled online order is on the card, but its money counts once, in the invoice that settled it', async () => {
+    const t = await shop();
+    await t.order({ customerPhone: '01000000001', customerName: 'منى', total: 45 });
+    await t.order({ customerPhone: '01000000001', customerName: 'منى', total: 45, channel: 'app', settledIn: 'o1' });
+    const card = await t.me.call('GET', '/api/m/customers/01000000001');
+    assert.deepEqual([card.body.orders, card.body.spent], [2, 45]);
+    const dir = (await t.me.call('GET', '/api/m/customers')).body;
+    assert.deepEqual(dir.customers.map((c: Rec) => [c.key, c.orders, c.total, c.pos, c.app]), [['01000000001', 1, 45, 1, 0]]);
+    assert.equal(dir.realised, 45);
   });
 
   test('a key that is not valid percent-encoding is refused, not a server failure', async () => {

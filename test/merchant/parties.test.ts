@@ -119,6 +119,8 @@ describe('the parties view', () => {
       ['PATCH', '/m/parties/foreign', { name: 'x' }, 404, 'السجل مش موجود'],
       ['DELETE', '/m/parties/foreign', undefined, 404, 'السجل مش موجود'],
       ['PATCH', '/m/parties/ghost', { note: 'x' }, 404, 'السجل مش موجود'],
+      // The record is looked up before the name is judged.
+      ['PATCH', '/m/parties/ghost', { name: '' }, 404, 'السجل مش موجود'],
       ['POST', '/m/parties/' + p.id, {}, 404, 'مش موجود'],
       ['PUT', '/m/parties', {}, 404, 'مش موجود'],
     ] as const) {

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { freshServer, type Client } from '../support/server.ts';
 import { storeLogin } from '../support/boards.ts';
 import { DB } from '../../server/store/db.ts';
+import { interleaving } from '../support/interleave.ts';
 import { mkStaffSession } from '../../server/core/staff/access.ts';
 import { deductOrderStock } from '../../server/market/stock/index.ts';
 import { productShape } from '../../server/merchant/products/trade.ts';
@@ -289,6 +290,25 @@ describe('routes and store scoping', () => {
     assert.equal(await DB.getFresh(s.env, 'pi:' + shop.id + ':' + p.id), null);
     assert.equal((await shop.call('DELETE', '/api/m/products/' + p.id)).status, 404);
     assert.equal((await DB.getFresh<Rec>(s.env, 'o:keep'))!.items[0].name, 'z');
+  });
+
+  test('a product deleted while an order counts it off stays deleted', async () => {
+    const { s, shop } = await boards();
+    interleaving(s.env);
+    const turns = (n: number) => Array.from({ length: n }).reduce<Promise<unknown>>((p) => p.then(() => new Promise((r) => setImmediate(r))), Promise.resolve());
+    // The delete starts a little later each round, so that one of them lands
+    // between the deduction's read of the product and its write.
+    for (let lag = 0; lag < 40; lag += 2) {
+      const p = await made(shop.call, { name: 'صنف ' + lag, price: 5, qty: 10 });
+      const order = { id: 'o-lag' + lag, merchantId: shop.id, items: [{ productId: p.id, qty: 2 }] };
+      await DB.put(s.env, 'o:' + order.id, order);
+      const [, del] = await Promise.all([
+        deductOrderStock(s.env, order),
+        turns(lag).then(() => shop.call('DELETE', '/api/m/products/' + p.id)),
+      ]);
+      assert.equal(del.status, 200);
+      assert.equal(await DB.getFresh(s.env, 'p:' + p.id), null, 'lag ' + lag);
+    }
   });
 
   test('the list works the sale price out afresh', async () => {

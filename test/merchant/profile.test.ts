@@ -187,7 +187,7 @@ describe('print log', () => {
     const waiter = await b.staff('علي', { printing: false });
     let r = await b.api('POST', '/print-log', { id: 'P9' }, waiter);
     assert.deepEqual([r.status, r.body.error], [403, 'الموظف «علي» مش مسموح له: الطباعة وإعادة طباعة الفواتير']);
-    for (const body of [{}, { id: '' }, { id: null }, { id: { code: 'P9' } }, [{ id: 'P9' }]]) {
+    for (const body of [{}, { id: '' }, { id: null }, { id: { code: 'P9' } }, [{ id: 'P9' }], { kind: { x: 1 } }]) {
       r = await b.api('POST', '/print-log', body);
       assert.deepEqual([r.status, r.body.error], [400, 'مفيش فاتورة للطباعة'], JSON.stringify(body));
     }

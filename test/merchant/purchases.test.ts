@@ -134,6 +134,8 @@ describe('recording a purchase', () => {
       [{ items: [{ productId: 'rice' }], paid: 'كتير' }, 'المدفوع مش صح'],
       [{ items: [{ productId: 'rice' }], paid: -1 }, 'المدفوع مش صح'],
       [{ items: [{ productId: 'rice' }], paid: { n: 1 } }, 'المدفوع مش صح'],
+      // The lines are judged before the paid part.
+      [{ items: [{ productId: 'ghost' }], paid: -1 }, 'مفيش أصناف صحيحة'],
     ];
     for (const [body, msg] of cases) {
       const r = await t.api('POST', '/m/purchases', body);

@@ -553,6 +553,7 @@ describe('counter sale: pricing', () => {
       ['an unknown part method', { items: [{ productId: 'pA' }], payments: [{ method: 'bitcoin', amount: 20 }] }, 400, 'طريقة دفع غير معروفة: bitcoin'],
       ['method checked before amount', { items: [{ productId: 'pA' }], payments: [{ method: 'card', amount: 0 }, { method: 'gold', amount: 20 }] }, 400, 'كل جزء دفع لازم يكون أكبر من صفر'],
       ['a part of no number', { items: [{ productId: 'pA' }], payments: [{ method: 'cash', amount: 'lots' }] }, 400, 'كل جزء دفع لازم يكون أكبر من صفر'],
+      ['a part of true on a bill of 1', { items: [{ productId: 'pKg', qty: 0.01 }], payments: [{ method: 'cash', amount: true }] }, 400, 'كل جزء دفع لازم يكون أكبر من صفر'],
       ['split with no parts', { items: [{ productId: 'pA' }], payment: 'split' }, 400, 'طريقة دفع غير معروفة'],
       ['parts short of the total', { items: [{ productId: 'pA', qty: 5 }], payments: [{ method: 'cash', amount: 60 }, { method: 'card', amount: 30 }] }, 400, 'مجموع الأجزاء (90) مش مطابق للمطلوب (100) — ناقص 10 ج.م'],
       ['parts above the total', { items: [{ productId: 'pA', qty: 5 }], payments: [{ method: 'cash', amount: 60 }, { method: 'card', amount: 50 }] }, 400, 'مجموع الأجزاء (110) مش مطابق للمطلوب (100) — زيادة 10 ج.م'],

@@ -77,7 +77,7 @@ function changesOf(b: Rec): Rec {
 }
 
 async function edit(c: Ctx, id: string): Promise<Response> {
-  const changes = changesOf(await c.body());
+  const body = await c.body();
   const key = 'ad:' + id;
   // Same step as the public view and click counters: the record goes back
   // whole, and a showing counted between our read and our write would
@@ -85,7 +85,7 @@ async function edit(c: Ctx, id: string): Promise<Response> {
   const ad = await atomic(c.env, key, async () => {
     const stored = await DB.getFresh<unknown>(c.env, key);
     if (!isRec(stored)) fail(404, AD_GONE);
-    const next = { ...stored, ...changes };
+    const next = { ...stored, ...changesOf(body) };
     await DB.put(c.env, key, next);
     return next;
   });

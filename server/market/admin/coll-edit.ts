@@ -37,11 +37,14 @@ async function changesOf(kind: string, b: Rec): Promise<Rec> {
 }
 
 export async function editRecord(env: Env, kind: string, prefix: string, id: string, b: Rec): Promise<Rec> {
+  const key = prefix + id;
+  // A missing record is told before anything about the body; the write below
+  // reads it again inside its step.
+  if (!isRec(await DB.getFresh<unknown>(env, key))) fail(404, NOT_FOUND);
   // A product is shaped as the store's own edit shapes it: the same cuts,
   // a price never below 0, the sale price worked out again.
   if (kind === 'products') checkProductBody(b, false);
   const changes = await changesOf(kind, b);
-  const key = prefix + id;
   const write = async () => {
     // Past the caches: the record goes back whole.
     const stored = await DB.getFresh<unknown>(env, key);

@@ -55,11 +55,13 @@ function changesOf(b: Rec): Changes {
 }
 
 async function edit(c: Ctx, id: string): Promise<Response> {
-  const ch = changesOf(await c.body());
+  const body = await c.body();
   // The same step as every other rewrite of the order, so a store's accept
   // or a driver's delivery cannot land between our read and our write.
   const order = await orderStep(c.env, id, async () => {
     const o = await freshOrder(c, id);
+    // A missing order is told before anything about the body.
+    const ch = changesOf(body);
     const at = now();
     if (ch.status) {
       o.status = ch.status;

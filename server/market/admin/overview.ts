@@ -5,7 +5,6 @@ import type { Ctx } from '../../core/context.ts';
 import { DB } from '../../store/db.ts';
 import { J } from '../../core/http.ts';
 import { money } from '../../core/helpers.ts';
-import { statusOf } from '../../core/accounts.ts';
 import { amt, isRec, newestFirst, panelRecord, type Rec } from './fields.ts';
 
 export const LIVE_STATUSES = ['pending', 'accepted', 'preparing', 'ready', 'picked'] as const;
@@ -34,8 +33,9 @@ export function platformStats(merchants: Rec[], drivers: Rec[], users: Rec[], or
   }
   return {
     merchants: merchants.length,
-    // A store without a status counts as active everywhere else too.
-    activeMerchants: merchants.filter((m) => statusOf(m) === 'active').length,
+    // Exactly the stores the marketplace lists: one without a status is not
+    // on the start payload, its page or the search.
+    activeMerchants: merchants.filter((m) => m.status === 'active').length,
     drivers: drivers.length,
     customers: users.filter((u) => u.role === 'customer').length,
     orders: orders.length,

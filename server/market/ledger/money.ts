@@ -33,11 +33,16 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** Every ledger entry and payout of the platform, grouped by store, in key order. */
+/**
+ * Every ledger entry and payout of the platform, grouped by store, in key
+ * order. `fresh` reads past the caches, for a balance that a write records.
+ */
 export async function moneyRecordsByStore(
   env: Env,
+  fresh = false,
 ): Promise<{ entries: Map<string, LedgerEntry[]>; payouts: Map<string, Payout[]>; allPayouts: Payout[] }> {
-  const [lg, po] = await Promise.all([DB.all<LedgerEntry>(env, 'lg:'), DB.all<Payout>(env, 'po:')]);
+  const list = fresh ? DB.allFresh : DB.all;
+  const [lg, po] = await Promise.all([list<LedgerEntry>(env, 'lg:'), list<Payout>(env, 'po:')]);
   const entries = new Map<string, LedgerEntry[]>();
   const payouts = new Map<string, Payout[]>();
   const allPayouts: Payout[] = [];
@@ -56,8 +61,8 @@ export async function moneyRecordsByStore(
 }
 
 /** The store money of one store. */
-export async function merchantMoney(env: Env, merchantId: string): Promise<StoreMoney> {
-  const { entries, payouts } = await moneyRecordsByStore(env);
+export async function merchantMoney(env: Env, merchantId: string, fresh = false): Promise<StoreMoney> {
+  const { entries, payouts } = await moneyRecordsByStore(env, fresh);
   const id = String(merchantId ?? '');
   return moneyFrom(entries.get(id) ?? [], payouts.get(id) ?? []);
 }

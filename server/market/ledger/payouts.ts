@@ -63,9 +63,10 @@ export async function addPayout(env: Env, body: Rec, byName?: unknown): Promise<
   const date = given || new Date(now()).toISOString().slice(0, 10);
   const note = typeof body.note === 'string' ? body.note.slice(0, NOTE_MAX) : '';
   // Two payouts to one store at once must each see the other, or both would
-  // record the same balance before them.
+  // record the same balance before them; the one before may have been
+  // recorded by another instance, whose write this instance's cache missed.
   return atomic(env, 'payout:' + merchantId, async () => {
-    const { balance } = await merchantMoney(env, merchantId);
+    const { balance } = await merchantMoney(env, merchantId, true);
     const payout: Payout = {
       id: uid('po'),
       merchantId,

@@ -190,9 +190,12 @@ function writeWithPromo(env: Env, d: Draft, merchant: Rec, settings: Settings): 
   const storeId = d.merchantId;
   const who = [d.phone, d.customerId].filter((w): w is string => !!w);
   return atomic(env, 'fo:' + storeId, async () => {
-    const earlier = await orderRows<Rec>(env, storeId);
-    // The store's list may sit in another instance's cache; the promo's own
-    // records are read fresh and cover the orders that took it.
+    // The store's list may sit in this instance's cache while another one
+    // has just placed this customer's first order: once the list exists, its
+    // copies are read again past the caches. The promo's own records also
+    // cover the orders that took it.
+    await orderRows<Rec>(env, storeId);
+    const earlier = await DB.allFresh<Rec>(env, 'oi:' + storeId + ':');
     let used = hasEarlierOrder(earlier, storeId, d.phone, d.customerId);
     for (const w of who) used ||= await promoTaken(env, storeId, w);
     const promo: PromoResult = used

@@ -5,9 +5,10 @@ import type { MCtx } from '../block.ts';
 import { orderRows } from '../../store/db.ts';
 import { J } from '../../core/http.ts';
 import { money, saleNet } from '../../core/helpers.ts';
+import { settled } from '../reports/figures.ts';
 import { mainBranch, storeBranches, type Branch } from './records.ts';
 
-type Order = { branchId?: unknown; status?: unknown };
+type Order = { branchId?: unknown; status?: unknown; settledIn?: unknown };
 type Figures = { orders: number; sales: number; pending: number };
 
 const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -16,6 +17,10 @@ function figuresBy(orders: Order[]): Map<string, Figures> {
   const by = new Map<string, Figures>();
   for (const o of orders) {
     if (o.status === 'cancelled') continue;
+    // An online order settled at the counter is the same sale as the invoice
+    // that settled it, which is counted at its own branch: counting the order
+    // too would show its money twice, once untagged.
+    if (settled(o)) continue;
     const key = typeof o.branchId === 'string' ? o.branchId : '';
     let f = by.get(key);
     if (!f) by.set(key, (f = { orders: 0, sales: 0, pending: 0 }));

@@ -1,9 +1,11 @@
 // The store's layout of the cashier screen, kept on its account as `cashierCfg`.
 
 import type { MCtx } from '../block.ts';
-import { DB, productRows } from '../../store/db.ts';
+import { productRows } from '../../store/db.ts';
 import { now, uid } from '../../core/http.ts';
 import { cashierPresetOf } from '../../core/settings.ts';
+import { fail } from '../../core/refusal.ts';
+import { changeBoardAccount } from '../../core/gate/account.ts';
 import { auditLog, OWNER_NAME } from '../../core/staff/access.ts';
 import { isObj, textOf, type Rec } from './values.ts';
 
@@ -31,6 +33,7 @@ const BOARD_NAME_MAX = 30;
 const BRAND_NAME_MAX = 40;
 const BRAND_EMOJI_MAX = 8;
 export const BOARD_NAME_DEFAULT = 'صفحة';
+const STORE_MISSING = 'المتجر مش موجود';
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 
@@ -74,41 +77,51 @@ function boardsOf(v: unknown[], clean: (v: unknown) => string[]): CashierBoard[]
   });
 }
 
-/** The account read past the caches, so a save does not write back an older copy of the rest. */
-async function freshStore(c: MCtx): Promise<Rec> {
-  const stored = await DB.getFresh<unknown>(c.env, 'm:' + c.mer.id);
-  return isObj(stored) ? stored : { ...c.mer };
-}
-
-async function storeLayout(c: MCtx, store: Rec, cfg: Rec): Promise<void> {
-  store.cashierCfg = cfg;
-  await DB.put(c.env, 'm:' + c.mer.id, store);
-}
-
 export async function saveCashierConfig(c: MCtx): Promise<Rec> {
   const body = await c.body();
-  const store = await freshStore(c);
 
-  if (body.preset === true) {
-    const bizType = store.bizType ? String(store.bizType) : 'restaurant';
-    const cfg = { ...cashierPresetOf(bizType), updatedAt: now(), preset: bizType };
-    await storeLayout(c, store, cfg);
-    return cfg;
+  // Listed before the account's step, so the step itself stays short.
+  let clean: ((v: unknown) => string[]) | null = null;
+  if (body.preset !== true) {
+    const ids = new Set<string>();
+    for (const p of await productRows<Rec>(c.env, c.mer.id)) if (isObj(p) && typeof p.id === 'string') ids.add(p.id);
+    clean = cleanerOf(ids);
   }
 
-  const prior = isObj(store.cashierCfg) ? store.cashierCfg : {};
-  const ids = new Set<string>();
-  for (const p of await productRows<Rec>(c.env, c.mer.id)) if (isObj(p) && typeof p.id === 'string') ids.add(p.id);
-  const clean = cleanerOf(ids);
+  let cfg: Rec = {};
+  // Read past the caches and written back inside the account's own step: a
+  // profile edit, a device approval or a login code landing meanwhile must
+  // not be undone by an older copy of the rest of the record.
+  const store = await changeBoardAccount(c.env, 'merchant', c.mer.id, (rec) => {
+    cfg = clean ? layoutOf(body, rec.cashierCfg, clean) : presetLayout(rec.bizType);
+    rec.cashierCfg = cfg;
+  });
+  if (!store) fail(404, STORE_MISSING);
+  if (!clean) return cfg;
 
+  await auditLog(c.env, c.mer.id, {
+    staffId: null,
+    staffName: OWNER_NAME,
+    action: 'cashier-cfg',
+    detail: 'تخصيص شاشة الكاشير',
+  });
+  return cfg;
+}
+
+function presetLayout(biz: unknown): Rec {
+  const bizType = biz ? String(biz) : 'restaurant';
+  return { ...cashierPresetOf(bizType), updatedAt: now(), preset: bizType };
+}
+
+function layoutOf(body: Rec, stored: unknown, clean: (v: unknown) => string[]): CashierConfig {
+  const prior = isObj(stored) ? stored : {};
   let pinned = Array.isArray(body.pinned) ? clean(body.pinned) : Array.isArray(prior.pinned) ? prior.pinned : [];
   let boards = Array.isArray(prior.boards) ? prior.boards : [];
   if (Array.isArray(body.boards)) {
     boards = boardsOf(body.boards, clean);
     pinned = boards.length ? boards[0].ids : [];
   }
-
-  const cfg: CashierConfig = {
+  return {
     tabs: tabsOf(body.tabs),
     order: orderOf(body.order),
     visible: countOf(body.visible, 3),
@@ -118,12 +131,4 @@ export async function saveCashierConfig(c: MCtx): Promise<Rec> {
     boards,
     pinned,
   };
-  await storeLayout(c, store, cfg);
-  await auditLog(c.env, c.mer.id, {
-    staffId: null,
-    staffName: OWNER_NAME,
-    action: 'cashier-cfg',
-    detail: 'تخصيص شاشة الكاشير',
-  });
-  return cfg;
 }

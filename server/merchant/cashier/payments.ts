@@ -25,7 +25,8 @@ export function salePayments(body: Rec, total: number): { payments: PaymentPart[
   if (Array.isArray(body.payments) && body.payments.length) {
     parts = body.payments.map((raw) => {
       const p = isObj(raw) ? raw : {};
-      return { method: methodText(p.method), amount: money(p.amount) };
+      // `true` would read as one pound; a part must carry an amount.
+      return { method: methodText(p.method), amount: typeof p.amount === 'boolean' ? NaN : money(p.amount) };
     });
     for (const p of parts) {
       if (!KNOWN.has(p.method)) fail(400, 'طريقة دفع غير معروفة: ' + p.method);

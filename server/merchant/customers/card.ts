@@ -7,6 +7,7 @@ import { money, normPhone, saleNet } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
 import { loyaltyRec } from '../../market/loyalty/index.ts';
 import { MSG_BAD_PHONE } from '../notify/wallet.ts';
+import { isSale } from '../reports/figures.ts';
 
 const LIST_MAX = 40;
 const HISTORY_SHOWN = 30;
@@ -43,7 +44,8 @@ export async function customerCard(c: MCtx, raw: string): Promise<Response> {
     phone ? loyaltyRec(c.env, c.mer.id, phone) : Promise.resolve(null),
   ]);
   const mine = orders.filter(match);
-  const spent = mine.filter((o) => o.status === 'delivered').reduce((s, o) => money(s + saleNet(o)), 0);
+  // A settled online order's money is in the invoice that settled it.
+  const spent = mine.filter(isSale).reduce((s, o) => money(s + saleNet(o)), 0);
   const list = [...mine]
     .sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt))
     .slice(0, LIST_MAX)

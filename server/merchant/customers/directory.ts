@@ -7,6 +7,7 @@ import { J } from '../../core/http.ts';
 import { money, saleNet } from '../../core/helpers.ts';
 import { POINT_VALUE, type LoyaltyAccount } from '../../market/loyalty/index.ts';
 import { num } from '../cashier/values.ts';
+import { isSale } from '../reports/figures.ts';
 import { whoOf } from './people.ts';
 
 const ROWS_MAX = 300;
@@ -64,7 +65,9 @@ export async function customerDirectory(c: MCtx): Promise<Response> {
     DB.all<LoyaltyAccount>(c.env, 'loy:' + c.mer.id + ':'),
   ]);
   const live = orders.filter((o) => o.status !== 'cancelled');
-  const delivered = live.filter((o) => o.status === 'delivered');
+  // An online order settled at the counter is the same sale as the invoice
+  // that settled it; counting both would count the customer's money twice.
+  const delivered = live.filter(isSale);
   const open = live.filter((o) => o.status !== 'delivered');
 
   const { rows, anonymous } = rowsOf(delivered);

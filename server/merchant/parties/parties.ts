@@ -78,9 +78,9 @@ async function storeParty(env: Env, storeId: string, id: string): Promise<Party>
 export async function patchParty(c: MCtx, id: string): Promise<Party> {
   const b = await c.body();
   const name = sent(b.name) ? nameIn(b.name) : null;
-  if (name === '') fail(400, NAME_MISSING);
   return atomic(c.env, partiesStep(c.mer.id), async () => {
     const p = await storeParty(c.env, c.mer.id, id);
+    if (name === '') fail(400, NAME_MISSING);
     if (name !== null) p.name = name;
     if (sent(b.phone)) p.phone = textOf(b.phone).trim().slice(0, PHONE_MAX);
     if (sent(b.note)) p.note = cut(b.note, NOTE_MAX);

@@ -49,8 +49,13 @@ async function remove(c: MCtx, id: string): Promise<Response> {
   await ownProduct(c, id);
   // The store layer takes the per-store copy with it, so the product leaves
   // every list at once. Orders, tickets and boards keep their own copies of
-  // its name and price; recipes, pictures and raw materials stay.
-  await DB.del(c.env, productKey(id));
+  // its name and price; recipes, pictures and raw materials stay. Under the
+  // stock step: a sale counting it off at the same moment would otherwise
+  // write the product back after it was deleted.
+  await atomic(c.env, productStep(id), async () => {
+    await ownProduct(c, id);
+    await DB.del(c.env, productKey(id));
+  });
   return J({ ok: true });
 }
 

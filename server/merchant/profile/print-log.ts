@@ -28,10 +28,10 @@ async function logPrint(c: MCtx): Promise<Response> {
   const staff = await staffFromHeader(c.env, c.mer, c.req);
   denyPerm(staff, 'printing', PRINTING_LABEL);
   const b = await c.body();
-  // An object here would be kept as "[object Object]".
-  if (b.kind !== undefined && b.kind !== null && !isText(b.kind)) fail(400, MSG_BAD_PRINT);
   const ref = text(b.id);
   if (!ref) fail(400, MSG_NOTHING_TO_PRINT);
+  // An object here would be kept as "[object Object]".
+  if (b.kind !== undefined && b.kind !== null && !isText(b.kind)) fail(400, MSG_BAD_PRINT);
   const kind = text(b.kind) || 'invoice';
   const entry: PrintLogEntry = { id: uid('pr'), merchantId: c.mer.id, kind, ref, ...auditActor(staff), at: now() };
   await DB.put(c.env, 'pr:' + c.mer.id + ':' + entry.id, entry);

@@ -87,7 +87,6 @@ export async function createPurchase(c: MCtx): Promise<Purchase> {
   const b = await c.body();
   const items = Array.isArray(b.items) ? b.items : [];
   if (!items.length) fail(400, PURCHASE_EMPTY);
-  const paidSent = amountSent(b.paid) ? paidIn(b.paid) : null;
 
   const lines: PurchaseLine[] = [];
   for (const item of items) {
@@ -95,6 +94,7 @@ export async function createPurchase(c: MCtx): Promise<Purchase> {
     if (line) lines.push(line);
   }
   if (!lines.length) fail(400, NO_VALID_LINES);
+  const paidSent = amountSent(b.paid) ? paidIn(b.paid) : null;
 
   let total = 0;
   for (const l of lines) total = money(total + l.line);
