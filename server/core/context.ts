@@ -4,7 +4,8 @@ export type Session = {
   role: string;
   id: string;
   name?: string;
-  at?: number;
+  /** When the session was made, milliseconds. */
+  ts?: number;
   [k: string]: unknown;
 };
 

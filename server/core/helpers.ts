@@ -1,6 +1,8 @@
 // Small pure helpers that must give the same answer on every route and every
 // host. None of them touches the store.
 
+import { DECIMAL_TEXT } from './values.ts';
+
 /** The two platform offers a store owner opted into. */
 export type StorePromos = { first20: boolean; freeDeliv: boolean };
 
@@ -17,10 +19,6 @@ export function normPhone(p: unknown): string {
   // collides with a local number.
   return digits.startsWith('20') ? '0' + digits.slice(2) : digits;
 }
-
-// Number() alone would read hex, binary, blanks and one-element arrays as
-// amounts; only real decimal texts may turn into money.
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
 
 function toAmount(n: unknown): number {
   if (typeof n === 'number') return n;

@@ -43,7 +43,7 @@ async function firstRun(env: Env): Promise<boolean> {
  * every caller returns only after the platform is complete. On a seeded store
  * it runs the migrations instead.
  */
-export async function ensureSeed(env: Env): Promise<void> {
+export async function ensureSeeded(env: Env): Promise<void> {
   const binding = bindingOf(env);
   if (!binding || !SEEDED.has(binding)) {
     let wrote = false;
@@ -58,5 +58,3 @@ export async function ensureSeed(env: Env): Promise<void> {
   if ((await runMigrations(env)) && binding) MIGRATED.add(binding);
 }
 
-// The name the route head calls it by.
-export const ensureSeeded = ensureSeed;

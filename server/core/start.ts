@@ -8,6 +8,7 @@ import { bizTypeOf, getSchema, getSettings } from './settings.ts';
 import { BIZ_TYPES } from './vocab/trades.ts';
 import type { Settings } from './vocab/settings.ts';
 import type { Schema } from './vocab/schema.ts';
+import { isRec } from './values.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -38,7 +39,6 @@ export type StartPayload = {
   stores: StoreCard[];
 };
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const switchedOn = (r: Rec) => r.active !== false;
 const shown = (p: Rec) => p.available !== false && p.showInStore !== false;
 

@@ -5,6 +5,7 @@ import type { Family, Ctx } from '../core/context.ts';
 import type { Env } from '../store/env.ts';
 import { J } from '../core/http.ts';
 import { fail } from '../core/refusal.ts';
+import { isRec } from '../core/values.ts';
 import { DB } from '../store/db.ts';
 import { atomic } from '../store/atomic.ts';
 import { adActive } from './storefront/ad-active.ts';
@@ -16,7 +17,6 @@ export const AD_GONE = 'الإعلان مش موجود';
 const PUBLIC_ADS = 3;
 const FOR_CUSTOMERS = new Set([undefined, 'customer', 'all']);
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const numOr0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 async function publicAds(env: Env) {

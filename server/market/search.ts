@@ -4,13 +4,12 @@
 import type { Family } from '../core/context.ts';
 import type { Env } from '../store/env.ts';
 import { J } from '../core/http.ts';
+import { isRec } from '../core/values.ts';
 import { DB, productRows } from '../store/db.ts';
 import { readSearch } from './storefront/search-query.ts';
 import { candidates, findStores, rankProducts, type Candidate } from './storefront/search-rank.ts';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * Every product of the candidate stores, in product key order. Read from the

@@ -3,6 +3,7 @@
 import type { Family } from '../core/context.ts';
 import { J } from '../core/http.ts';
 import { fail } from '../core/refusal.ts';
+import { isRec } from '../core/values.ts';
 import { DB, productRows } from '../store/db.ts';
 import { isShown, publicProduct } from './storefront/public-product.ts';
 import { storeHeader } from './storefront/store-header.ts';
@@ -10,8 +11,6 @@ import { storeHeader } from './storefront/store-header.ts';
 type Rec = Record<string, unknown>;
 
 export const STORE_GONE = 'المتجر مش متاح';
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Distinct non-empty category names, in the order the products first show them. */
 function catsOf(products: Rec[]): string[] {

@@ -10,14 +10,13 @@ import { DB } from '../../store/db.ts';
 import { normPhone } from '../helpers.ts';
 import type { Grant, GrantKind } from './grant.ts';
 import { getGrantFresh, grantKey, grantStep, needGrant } from './grant.ts';
+import { isRec } from '../values.ts';
 
 type Rec = Record<string, unknown>;
 
 const PICK_OWNER = 'اختار المتجر أو العميل';
 const NO_ACCOUNT = 'الحساب مش موجود';
 const NO_CUSTOMER = 'العميل مش موجود';
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const timeOf = (o: Rec) => (typeof o.createdAt === 'number' && Number.isFinite(o.createdAt) ? o.createdAt : 0);
 

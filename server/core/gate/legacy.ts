@@ -10,15 +10,12 @@ import { atomic } from '../../store/atomic.ts';
 import { sha256Hex } from '../digest.ts';
 import { changeBoardAccount } from './account.ts';
 import { HIDDEN_CODE, roleOf } from './code.ts';
+import { isRec } from '../values.ts';
 
 const OLD_TOKEN = /^[0-9a-f]{24}$/;
 const OLD_CODE = /^[A-Z2-9]{6}$/;
 
 type Rec = Record<string, unknown>;
-
-function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 async function movePair(env: Env, token: string, code: string): Promise<void> {
   const tokenDigest = token ? await sha256Hex(token) : '';

@@ -10,6 +10,7 @@ import { sha256Hex } from '../digest.ts';
 import { legacyCode, legacyLink } from './legacy.ts';
 import type { BoardRole } from './code.ts';
 import { roleOf } from './code.ts';
+import { isRec } from '../values.ts';
 
 export type LoginLink = {
   role: BoardRole;
@@ -54,10 +55,6 @@ export async function codeKey(code: string): Promise<string> {
 export function linkKeyOfCode(rec: LoginCode): string | null {
   if (typeof rec.tokenDigest === 'string' && rec.tokenDigest) return 'qr:' + rec.tokenDigest;
   return null;
-}
-
-function isRec(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The link of a token, or null. */

@@ -8,13 +8,12 @@ import { now } from '../http.ts';
 import { mkBarcode } from '../helpers.ts';
 import { phoneKey, unameKey } from '../accounts.ts';
 import { PROMO_STORE_PHONE, SEED_ADMIN } from './data.ts';
+import { isRec } from '../values.ts';
 
 export const BARCODE_MARKER = 'cfg:barcodeSeed';
 export const PROMO_MARKER = 'cfg:promoSeed';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Installations seeded before sign-in by user name get `admin` from the administrator's phone lookup. */
 async function adminUserName(env: Env): Promise<boolean> {

@@ -6,7 +6,8 @@ import { DB } from '../../store/db.ts';
 import { J } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { statusOf } from '../../core/accounts.ts';
-import { isRec, newestFirst, type Rec } from './fields.ts';
+import { isRec } from '../../core/values.ts';
+import { newestFirst, type Rec } from './fields.ts';
 
 export const MSG_NO_ACCOUNT = 'الحساب مش موجود';
 

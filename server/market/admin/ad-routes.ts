@@ -5,10 +5,11 @@ import { DB } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
 import { J, now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec, readNumber } from '../../core/values.ts';
 import { adActive } from '../storefront/ad-active.ts';
 import { imageOf, pictureOf } from '../storefront/images.ts';
 import { AD_GONE } from '../ads.ts';
-import { absent, isRec, newestFirst, readNumber, textIn, type Rec } from './fields.ts';
+import { absent, newestFirst, textIn, type Rec } from './fields.ts';
 
 export const MSG_AD_TITLE = 'اكتب عنوان الإعلان';
 

@@ -8,10 +8,11 @@ import { fail } from '../../core/refusal.ts';
 import { normPhone } from '../../core/helpers.ts';
 import { lookupTaken, pwFields, SIGNUP_STEP } from '../../core/accounts.ts';
 import { seedPassword, type SeedPasswordName } from '../../core/seed/data.ts';
+import { isRec } from '../../core/values.ts';
 import { holdChoicePrices } from '../../merchant/products/index.ts';
 import { priceOf } from '../../merchant/products/values.ts';
 import { dateInstant } from '../storefront/ad-active.ts';
-import { absent, amountIn, isRec, MSG_BAD_FIELDS, numberIn, textIn, type Rec } from './fields.ts';
+import { absent, amountIn, MSG_BAD_FIELDS, numberIn, textIn, type Rec } from './fields.ts';
 
 export const MSG_STORE_NEEDS = 'اسم المتجر والموبايل مطلوبين';
 export const MSG_PHONE_USED = 'الموبايل مستخدم بالفعل';

@@ -7,9 +7,10 @@ import { DB } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
 import { fail, NOT_FOUND } from '../../core/refusal.ts';
 import { pwFields } from '../../core/accounts.ts';
+import { isRec } from '../../core/values.ts';
 import { checkProductBody, editProduct, type Product } from '../../merchant/products/index.ts';
 import { productStep } from '../stock/step.ts';
-import { absent, amountIn, isRec, textIn, type Rec } from './fields.ts';
+import { absent, amountIn, textIn, type Rec } from './fields.ts';
 
 const TEXT_MEMBERS = ['name', 'emoji', 'type', 'area', 'desc', 'vehicle', 'category', 'title', 'note', 'status', 'merchantId'];
 const NUMBER_MEMBERS = ['fee', 'minOrder', 'price', 'amount', 'minutes', 'rating'];

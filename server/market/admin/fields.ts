@@ -5,14 +5,13 @@
 
 import { fail } from '../../core/refusal.ts';
 import { money } from '../../core/helpers.ts';
+import { readNumber } from '../../core/values.ts';
 import { ownProfile } from '../../core/accounts.ts';
 import { MSG_BAD_FIELDS } from '../../core/auth/register.ts';
 
 export type Rec = Record<string, unknown>;
 
 export { MSG_BAD_FIELDS };
-
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Absent, or carried as null: the member changes nothing. */
 export const absent = (v: unknown): boolean => v === undefined || v === null;
@@ -34,15 +33,6 @@ export function amountIn(v: unknown): number | null {
   const n = money(v);
   if (!Number.isFinite(n)) fail(400, MSG_BAD_FIELDS);
   return n;
-}
-
-// Number() would read hex, blanks and one-element arrays as numbers.
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
-/** A JSON number or a decimal text, else NaN. */
-export function readNumber(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
 }
 
 /** A number kept as sent (no rounding): null for absent, a refusal for what reads as no number. */

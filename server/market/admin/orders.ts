@@ -8,11 +8,12 @@ import { DB } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { normPhone } from '../../core/helpers.ts';
+import { isRec } from '../../core/values.ts';
 import { ORDER_MISSING, orderStep, type Order } from '../../merchant/orders/shared.ts';
 import { restoreOrderStock } from '../stock/index.ts';
 import { reverseLoyalty } from '../loyalty/index.ts';
 import { postLedger } from '../ledger/index.ts';
-import { absent, isRec, MSG_BAD_FIELDS, newestFirst, textIn, type Rec } from './fields.ts';
+import { absent, MSG_BAD_FIELDS, newestFirst, textIn, type Rec } from './fields.ts';
 
 export const ORDER_STATUSES = ['pending', 'accepted', 'preparing', 'ready', 'picked', 'delivered', 'cancelled'] as const;
 

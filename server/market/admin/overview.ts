@@ -5,7 +5,8 @@ import type { Ctx } from '../../core/context.ts';
 import { DB } from '../../store/db.ts';
 import { J } from '../../core/http.ts';
 import { money } from '../../core/helpers.ts';
-import { amt, isRec, newestFirst, panelRecord, type Rec } from './fields.ts';
+import { isRec } from '../../core/values.ts';
+import { amt, newestFirst, panelRecord, type Rec } from './fields.ts';
 
 export const LIVE_STATUSES = ['pending', 'accepted', 'preparing', 'ready', 'picked'] as const;
 

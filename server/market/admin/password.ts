@@ -7,7 +7,7 @@ import { fail } from '../../core/refusal.ts';
 import { pwFields } from '../../core/accounts.ts';
 import { checkPw } from '../../core/passwords.ts';
 import { looseText } from '../../core/auth/fields.ts';
-import { isRec } from './fields.ts';
+import { isRec } from '../../core/values.ts';
 import { MSG_NO_ACCOUNT } from './accounts.ts';
 
 export const MSG_PW_WRONG = 'الباسورد الحالي غلط';

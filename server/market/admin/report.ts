@@ -5,8 +5,9 @@ import { DB } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
 import { money } from '../../core/helpers.ts';
 import { getSettings } from '../../core/settings.ts';
+import { isRec } from '../../core/values.ts';
 import { ratesOf } from '../ledger/split.ts';
-import { amt, isRec, timeOf, type Rec } from './fields.ts';
+import { amt, timeOf, type Rec } from './fields.ts';
 
 const DAY_MS = 86_400_000;
 const DEFAULT_DAYS = 30;

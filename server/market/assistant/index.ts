@@ -7,6 +7,7 @@ import { DB } from '../../store/db.ts';
 import { norm } from '../../core/helpers.ts';
 import { now } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec } from '../../core/values.ts';
 import { figuresOf, type AssistantRecords, type Figures, type Scope } from './figures.ts';
 import { asksWeakest, intentOf, type Intent } from './words.ts';
 import { materialsAnswer, reservationsAnswer, shiftAnswer, tablesAnswer } from './floor.ts';
@@ -36,8 +37,6 @@ export type AssistantAnswer = {
 };
 
 const EMPTY_QUESTION = 'اكتب سؤالك';
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 async function readAll(env: Env, storeId: string | null): Promise<AssistantRecords> {
   const [orders, products, ledger, payouts, merchants] = await Promise.all(

@@ -3,6 +3,7 @@
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { money } from '../../core/helpers.ts';
+import { isRec } from '../../core/values.ts';
 import type { LedgerEntry, Payout, StoreMoney } from './types.ts';
 
 /** A store's money from its own entries and payouts (in key order). */
@@ -29,10 +30,6 @@ export function moneyFrom(entries: readonly LedgerEntry[], payouts: readonly Pay
   };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /**
  * Every ledger entry and payout of the platform, grouped by store, in key
  * order. `fresh` reads past the caches, for a balance that a write records.
@@ -47,12 +44,12 @@ export async function moneyRecordsByStore(
   const payouts = new Map<string, Payout[]>();
   const allPayouts: Payout[] = [];
   for (const e of lg) {
-    if (!isRecord(e)) continue;
+    if (!isRec(e)) continue;
     const k = String(e.merchantId ?? '');
     (entries.get(k) ?? entries.set(k, []).get(k)!).push(e);
   }
   for (const p of po) {
-    if (!isRecord(p)) continue;
+    if (!isRec(p)) continue;
     allPayouts.push(p);
     const k = String(p.merchantId ?? '');
     (payouts.get(k) ?? payouts.set(k, []).get(k)!).push(p);

@@ -5,6 +5,7 @@ import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { money, salePriceOf } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec } from '../../core/values.ts';
 import type { OrderLine } from './shapes.ts';
 
 type Rec = Record<string, unknown>;
@@ -18,8 +19,6 @@ export const msgCounterPrice = (name: string) => `الصنف «${name}» سعر�
 // refused before the store is asked for thousands of records.
 export const MAX_CART_LINES = 200;
 export const MAX_QTY = 50;
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The quantity held between 1 and 50; anything that is not a number counts as 1. */
 export function qtyOf(v: unknown): number {

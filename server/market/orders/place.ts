@@ -11,6 +11,7 @@ import { now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { getSettings } from '../../core/settings.ts';
 import type { Settings } from '../../core/vocab/settings.ts';
+import { isRec } from '../../core/values.ts';
 import type { PromoResult } from '../coupons/index.ts';
 import { MSG_PROMO_USED, hasEarlierOrder, promoApplied, promoGate, typedCode } from '../coupons/index.ts';
 import { cartOf, linesOf } from './cart.ts';
@@ -41,7 +42,6 @@ export type Placed =
   | { order: Order; couponState: string; couponMsg: string; replay?: undefined }
   | { order: Rec; replay: true };
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The client id as the guard keys it, or '' for none. */

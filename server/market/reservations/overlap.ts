@@ -5,7 +5,7 @@
 
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
-import { numberIn } from '../../merchant/tables/fields.ts';
+import { readNumber } from '../../core/values.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -21,7 +21,7 @@ export type RsvCheck = { ok: true; from?: string; to?: number } | { ok: false; c
 
 /** The minutes a booking holds its table as stored: 120 when absent, zero or unreadable. */
 export function storedDuration(v: unknown): number {
-  const n = numberIn(v);
+  const n = readNumber(v);
   return Number.isFinite(n) && n !== 0 ? n : DEFAULT_DURATION;
 }
 

@@ -3,6 +3,7 @@
 import type { Env } from '../../store/env.ts';
 import { DB, orderRows } from '../../store/db.ts';
 import { cairoDay, money } from '../../core/helpers.ts';
+import { isRec } from '../../core/values.ts';
 import { paymentPartsOf } from '../../merchant/cashier/payments.ts';
 
 type Rec = Record<string, unknown>;
@@ -16,8 +17,6 @@ export type ShiftTotals = {
   purchases: number;
   days: [string, string];
 };
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A stored figure; whatever is not a usable number adds nothing. */
 function num(v: unknown): number {

@@ -8,8 +8,9 @@ import type { Purchase } from '../purchases/types.ts';
 import type { Env } from '../../store/env.ts';
 import { DB, orderRows } from '../../store/db.ts';
 import { cairoDay, money } from '../../core/helpers.ts';
+import { isRec } from '../../core/values.ts';
 import { expAccOf, postJE, type JournalDraft, type JournalLine } from '../../market/books/index.ts';
-import { amt, isObj, present, qtyOf, textOf, settled, type Rec } from '../reports/figures.ts';
+import { amt, present, qtyOf, textOf, settled, type Rec } from '../reports/figures.ts';
 import { cashMovesOf, expensesOf, purchasesOf } from '../reports/records.ts';
 
 const sub = (o: Rec) => amt(present(o.subtotal) ? o.subtotal : o.total);
@@ -105,7 +106,7 @@ async function draftsOf(env: Env, storeId: string): Promise<Array<() => Promise<
     else
       out.push(async () => {
         const lg = await DB.get<unknown>(env, 'lg:' + o.id, null);
-        return orderDraft(o, isObj(lg) ? lg : null);
+        return orderDraft(o, isRec(lg) ? lg : null);
       });
   }
   for (const p of purchases) if (hasId(p)) out.push(async () => purchaseDraft(p));

@@ -7,7 +7,7 @@ import { once } from '../../store/atomic.ts';
 import { now } from '../../core/http.ts';
 import { normPhone } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
-import { isObj } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
 import { sent, shortId, textIn, type Rec } from './values.ts';
 
 export const MSG_BRANCH_NAME = 'اكتب اسم الفرع';
@@ -39,7 +39,7 @@ export const branchKey = (id: string) => 'br:' + id;
 /** Branches have no per-store keys: the store's are found among all of them. */
 export async function storeBranches(c: MCtx): Promise<Branch[]> {
   const all = await DB.all<unknown>(c.env, 'br:');
-  return all.filter((b): b is Branch => isObj(b) && b.merchantId === c.mer.id);
+  return all.filter((b): b is Branch => isRec(b) && b.merchantId === c.mer.id);
 }
 
 const textOr = (v: unknown) => textIn(v) ?? '';
@@ -101,12 +101,12 @@ export async function mainBranch(c: MCtx): Promise<Branch | null> {
     return br.id;
   });
   const br = await DB.getFresh<unknown>(c.env, branchKey(id));
-  return isObj(br) && br.merchantId === c.mer.id ? (br as Branch) : null;
+  return isRec(br) && br.merchantId === c.mer.id ? (br as Branch) : null;
 }
 
 /** The store's branch as stored now, or 404. */
 export async function ownBranch(c: MCtx, id: string): Promise<Branch> {
   const br = await DB.getFresh<unknown>(c.env, branchKey(id));
-  if (!isObj(br) || br.merchantId !== c.mer.id) fail(404, MSG_NO_BRANCH);
+  if (!isRec(br) || br.merchantId !== c.mer.id) fail(404, MSG_NO_BRANCH);
   return br as Branch;
 }

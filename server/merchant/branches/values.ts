@@ -3,6 +3,7 @@
 
 import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
+import { readNumber } from '../../core/values.ts';
 import { BAD_AMOUNT } from '../cashier/values.ts';
 
 export type Rec = Record<string, unknown>;
@@ -27,28 +28,19 @@ export function textIn(v: unknown): string | null {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 }
 
-// Number() alone would read hex, blanks and one-element arrays as numbers.
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
-/** A number member (a JSON number or a decimal text), else NaN. */
-export function numberIn(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
-
 /**
  * An amount member in pounds, two decimals; 0 when absent. One that reads as
  * no number is refused: stored, it would turn a fee into null.
  */
 export function amountIn(v: unknown): number {
   if (v === undefined || v === null || v === '') return 0;
-  const n = numberIn(v);
+  const n = readNumber(v);
   if (Number.isNaN(n)) fail(400, BAD_AMOUNT);
   return money(n);
 }
 
 /** The whole part of a number member, not below 0; 0 for anything that is not a number. */
 export function wholeIn(v: unknown): number {
-  const n = numberIn(v);
+  const n = readNumber(v);
   return Number.isNaN(n) ? 0 : Math.max(0, Math.floor(n));
 }

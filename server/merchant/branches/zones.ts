@@ -6,7 +6,7 @@ import type { MCtx, MFamily } from '../block.ts';
 import { DB } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
-import { isObj } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
 import { amountIn, sent, shortId, textIn, wholeIn, type Rec } from './values.ts';
 
 export const MSG_ZONE_NAME = 'اكتب اسم المنطقة';
@@ -32,7 +32,7 @@ const zoneKey = (id: string) => 'zone:' + id;
 async function list(c: MCtx): Promise<Response> {
   // No per-store keys: the whole family is read, in key order, and kept to the store.
   const all = await DB.all<unknown>(c.env, 'zone:');
-  return J({ ok: true, zones: all.filter((z) => isObj(z) && z.merchantId === c.mer.id) });
+  return J({ ok: true, zones: all.filter((z) => isRec(z) && z.merchantId === c.mer.id) });
 }
 
 async function create(c: MCtx): Promise<Response> {
@@ -55,7 +55,7 @@ async function create(c: MCtx): Promise<Response> {
 
 async function ownZone(c: MCtx, id: string): Promise<DeliveryZone> {
   const z = await DB.getFresh<unknown>(c.env, zoneKey(id));
-  if (!isObj(z) || z.merchantId !== c.mer.id) fail(404, MSG_NO_ZONE);
+  if (!isRec(z) || z.merchantId !== c.mer.id) fail(404, MSG_NO_ZONE);
   return z as DeliveryZone;
 }
 

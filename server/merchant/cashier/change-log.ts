@@ -7,8 +7,9 @@ import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
 import { hashPw, sameText } from '../../core/passwords.ts';
 import { auditActor, auditLog, canPerm, staffFromReq, type StaffMember } from '../../core/staff/access.ts';
+import { isRec, textOf } from '../../core/values.ts';
 import { DEFAULT_KIND, KINDS } from './change-kinds.ts';
-import { amountText, isObj, textOf } from './values.ts';
+import { amountText } from './values.ts';
 
 const ITEM_MAX = 80;
 const APPROVER_MAX = 60;
@@ -66,7 +67,7 @@ function hasSecret(m: StaffMember): boolean {
 async function approverOf(c: MCtx, pin: string): Promise<StaffMember | null> {
   const members = await DB.all<unknown>(c.env, 'stf:');
   for (const raw of members) {
-    if (!isObj(raw)) continue;
+    if (!isRec(raw)) continue;
     const m = raw as StaffMember;
     if (m.merchantId !== c.mer.id || m.active === false || !hasSecret(m)) continue;
     if (!canPerm(m, 'deleteItems')) continue;

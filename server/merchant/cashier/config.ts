@@ -7,7 +7,8 @@ import { cashierPresetOf } from '../../core/settings.ts';
 import { fail } from '../../core/refusal.ts';
 import { changeBoardAccount } from '../../core/gate/account.ts';
 import { auditLog, OWNER_NAME } from '../../core/staff/access.ts';
-import { isObj, textOf, type Rec } from './values.ts';
+import { isRec, textOf } from '../../core/values.ts';
+import type { Rec } from './values.ts';
 
 export const TABS = ['pos', 'tables', 'kitchen', 'posinv'] as const;
 
@@ -46,7 +47,7 @@ function countOf(v: unknown, dflt: number): number {
 }
 
 function tabsOf(v: unknown): Record<Tab, boolean> {
-  const t = isObj(v) ? v : {};
+  const t = isRec(v) ? v : {};
   return { pos: t.pos !== false, tables: t.tables !== false, kitchen: t.kitchen !== false, posinv: t.posinv !== false };
 }
 
@@ -56,7 +57,7 @@ function orderOf(v: unknown): string[] {
 }
 
 function brandOf(v: unknown): CashierConfig['brand'] {
-  const b = isObj(v) ? v : {};
+  const b = isRec(v) ? v : {};
   const color = typeof b.color === 'string' && COLOR.test(b.color) ? b.color : '';
   return { name: textOf(b.name).slice(0, BRAND_NAME_MAX), color, emoji: textOf(b.emoji).slice(0, BRAND_EMOJI_MAX) };
 }
@@ -68,7 +69,7 @@ function cleanerOf(ids: ReadonlySet<string>): (v: unknown) => string[] {
 
 function boardsOf(v: unknown[], clean: (v: unknown) => string[]): CashierBoard[] {
   return v.slice(0, BOARDS_MAX).map((raw) => {
-    const b = isObj(raw) ? raw : {};
+    const b = isRec(raw) ? raw : {};
     return {
       id: (textOf(b.id) || uid('bd')).slice(0, BOARD_ID_MAX),
       name: (textOf(b.name) || BOARD_NAME_DEFAULT).slice(0, BOARD_NAME_MAX),
@@ -84,7 +85,7 @@ export async function saveCashierConfig(c: MCtx): Promise<Rec> {
   let clean: ((v: unknown) => string[]) | null = null;
   if (body.preset !== true) {
     const ids = new Set<string>();
-    for (const p of await productRows<Rec>(c.env, c.mer.id)) if (isObj(p) && typeof p.id === 'string') ids.add(p.id);
+    for (const p of await productRows<Rec>(c.env, c.mer.id)) if (isRec(p) && typeof p.id === 'string') ids.add(p.id);
     clean = cleanerOf(ids);
   }
 
@@ -114,7 +115,7 @@ function presetLayout(biz: unknown): Rec {
 }
 
 function layoutOf(body: Rec, stored: unknown, clean: (v: unknown) => string[]): CashierConfig {
-  const prior = isObj(stored) ? stored : {};
+  const prior = isRec(stored) ? stored : {};
   let pinned = Array.isArray(body.pinned) ? clean(body.pinned) : Array.isArray(prior.pinned) ? prior.pinned : [];
   let boards = Array.isArray(prior.boards) ? prior.boards : [];
   if (Array.isArray(body.boards)) {

@@ -12,6 +12,7 @@ import { DB } from '../../store/db.ts';
 import { cairoDay, normPhone, saleNet } from '../../core/helpers.ts';
 import { now } from '../../core/http.ts';
 import { auditLog, OWNER_NAME } from '../../core/staff/access.ts';
+import { isRec } from '../../core/values.ts';
 import { deductOrderStock, LINKED_PREFIX } from '../../market/stock/index.ts';
 import { postLedger, type LedgerEntry } from '../../market/ledger/index.ts';
 import { postJE } from '../../market/books/index.ts';
@@ -20,7 +21,7 @@ import { countCouponUse } from '../../market/coupons/index.ts';
 import type { CounterInvoice } from './invoice.ts';
 import { cogsJournalLines, saleJournalLines } from './journal.ts';
 import { COUNTER_ACTOR, WALK_IN_NAME } from './vocab.ts';
-import { amountText, isObj, num, type Rec } from './values.ts';
+import { amountText, num, type Rec } from './values.ts';
 import { settleFloor } from '../tables/floor.ts';
 
 type Step = 'settle' | 'audit' | 'floor' | 'loyalty' | 'coupon';
@@ -48,7 +49,7 @@ export function newPlan(invoiceId: string, ticketId: string, couponId: string): 
  */
 export async function planOf(env: Env, invoiceId: string): Promise<SalePlan> {
   const p = await DB.getFresh<SalePlan>(env, planKey(invoiceId));
-  if (isObj(p) && isObj(p.done)) return p;
+  if (isRec(p) && isRec(p.done)) return p;
   const at = now();
   return { invoiceId, ticketId: '', couponId: '', done: { settle: at, audit: at, floor: at, loyalty: at, coupon: at } };
 }
@@ -67,7 +68,7 @@ async function settle(env: Env, inv: CounterInvoice): Promise<boolean> {
   const onlineId = String(inv.appOrderId);
   let deducted = false;
   const online = await DB.getFresh<Rec>(env, orderKey(onlineId));
-  if (isObj(online)) {
+  if (isRec(online)) {
     if (online.settledIn !== inv.id) {
       // Marked before its stock moves: from here on a second recording of
       // the order answers this invoice instead of making another.

@@ -4,11 +4,12 @@
 import { money } from '../../core/helpers.ts';
 import { uid } from '../../core/http.ts';
 import type { StaffMember } from '../../core/staff/access.ts';
+import { cut, isRec, textOf } from '../../core/values.ts';
 import type { CounterLine } from './lines.ts';
 import type { PaymentPart } from './payments.ts';
 import type { SalePricing, SaleStore } from './pricing.ts';
 import { COUNTER_ACTOR, COUNTER_ADDRESS, INVOICE_CODE_LENGTH, INVOICE_CODE_PREFIX, WALK_IN_NAME } from './vocab.ts';
-import { cut, isNum, isObj, textOf, timeOr, type Rec } from './values.ts';
+import { isNum, timeOr, type Rec } from './values.ts';
 
 const BASE36 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -86,7 +87,7 @@ function tableIdOf(v: unknown): string | number | null {
 
 /** A discount removed at the counter, kept as a record beside the discounts. */
 function discountVoidOf(v: unknown, at: number): { discountVoid?: CounterInvoice['discountVoid'] } {
-  if (!isObj(v) || typeof v.amount === 'boolean') return {};
+  if (!isRec(v) || typeof v.amount === 'boolean') return {};
   // Only a record: an amount that reads as no number leaves none.
   const amount = money(v.amount);
   if (!(amount > 0)) return {};
@@ -94,7 +95,7 @@ function discountVoidOf(v: unknown, at: number): { discountVoid?: CounterInvoice
 }
 
 export function buildInvoice({ store, body, pricing: s, staff, branch, clientId, at }: InvoiceInput): CounterInvoice {
-  const acceptedCode = s.coupon.ok && isObj(s.coupon.coupon) ? String(s.coupon.coupon.code ?? '') : '';
+  const acceptedCode = s.coupon.ok && isRec(s.coupon.coupon) ? String(s.coupon.coupon.code ?? '') : '';
   const inv: CounterInvoice = {
     id: uid('o'),
     code: invoiceCode(),

@@ -5,9 +5,10 @@
 import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
 import { canPerm, type StaffMember } from '../../core/staff/access.ts';
+import { cut, isRec, textOf } from '../../core/values.ts';
 import { findVariant, round3, variantKeyOf } from '../../market/stock/variant.ts';
 import { DEFAULT_STATION } from './vocab.ts';
-import { amountIn, clamp, cut, isNum, isObj, num, present, textOf, timeOr, type Rec } from './values.ts';
+import { amountIn, clamp, isNum, num, present, timeOr, type Rec } from './values.ts';
 
 export type Addon = { name: string; price: number };
 export type LineVariant = { size: string; color: string; barcode: string };
@@ -47,14 +48,14 @@ export function listPriceOf(p: Rec): number {
 const nameOf = (p: Rec) => (p.name === undefined || p.name === null ? '' : String(p.name));
 const unitOf = (p: Rec): 'kg' | 'piece' => (p.unit === 'kg' ? 'kg' : 'piece');
 const stationOf = (p: Rec) => {
-  const s = isObj(p.extra) ? textOf(p.extra.station) : '';
+  const s = isRec(p.extra) ? textOf(p.extra.station) : '';
   return s || DEFAULT_STATION;
 };
 const barcodeText = (p: Rec) => (p.barcode === undefined || p.barcode === null ? '' : String(p.barcode));
-const sizeName = (t: Rec) => (isObj(t.size) ? cut(t.size.name, 30) : '');
+const sizeName = (t: Rec) => (isRec(t.size) ? cut(t.size.name, 30) : '');
 
 function variantOfLine(t: Rec): LineVariant | null {
-  if (!isObj(t.variant)) return null;
+  if (!isRec(t.variant)) return null;
   const v = { size: cut(t.variant.size, 20), color: cut(t.variant.color, 20), barcode: cut(t.variant.barcode, 30) };
   return v.size || v.color || v.barcode ? v : null;
 }
@@ -94,7 +95,7 @@ function addonsOf(t: Rec): Addon[] {
   if (!Array.isArray(t.addons)) return [];
   const out: Addon[] = [];
   for (const a of t.addons) {
-    if (!isObj(a) || !textOf(a.name)) continue;
+    if (!isRec(a) || !textOf(a.name)) continue;
     out.push({ name: cut(a.name, 40), price: held(money(amountIn(a.price, 0))) });
   }
   return out;
@@ -114,11 +115,11 @@ function productPrice(p: Rec, t: Rec, sent: number, list: number): boolean {
   if (perKg > 0 && same(sent, perKg)) return true;
   const v = findVariant(p.variants, variantKeyOf(t.variant));
   if (v && money(v.price ?? 0) > 0 && same(sent, money(v.price))) return true;
-  const size = isObj(t.size) ? textOf(t.size.name) : '';
-  const sizes = isObj(p.extra) && Array.isArray(p.extra.sizes) ? p.extra.sizes : [];
+  const size = isRec(t.size) ? textOf(t.size.name) : '';
+  const sizes = isRec(p.extra) && Array.isArray(p.extra.sizes) ? p.extra.sizes : [];
   if (size) {
     for (const s of sizes) {
-      if (isObj(s) && textOf(s.name) === size && same(sent, list + held(money(s.price ?? 0) || 0))) return true;
+      if (isRec(s) && textOf(s.name) === size && same(sent, list + held(money(s.price ?? 0) || 0))) return true;
     }
   }
   return false;
@@ -137,7 +138,7 @@ export function liveLine(pid: string, p: Rec, t: Rec, staff: StaffMember | null,
 
   // Negative prices, sizes and add-ons are held at 0: they would take money
   // off the invoice without passing the discount rules.
-  const sizePrice = isObj(t.size) ? held(money(amountIn(t.size.price, 0))) : 0;
+  const sizePrice = isRec(t.size) ? held(money(amountIn(t.size.price, 0))) : 0;
   const addons = addonsOf(t);
   let addonSum = 0;
   for (const a of addons) addonSum += a.price;

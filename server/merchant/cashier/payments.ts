@@ -3,8 +3,9 @@
 
 import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec } from '../../core/values.ts';
 import { PAY_METHODS, SPLIT_PAYMENT } from './vocab.ts';
-import { amountText, isObj, type Rec } from './values.ts';
+import { amountText, type Rec } from './values.ts';
 
 /** One part of an invoice's payment. */
 export type PaymentPart = { method: string; amount: number };
@@ -24,7 +25,7 @@ export function salePayments(body: Rec, total: number): { payments: PaymentPart[
   let parts: PaymentPart[];
   if (Array.isArray(body.payments) && body.payments.length) {
     parts = body.payments.map((raw) => {
-      const p = isObj(raw) ? raw : {};
+      const p = isRec(raw) ? raw : {};
       // `true` would read as one pound; a part must carry an amount.
       return { method: methodText(p.method), amount: typeof p.amount === 'boolean' ? NaN : money(p.amount) };
     });
@@ -61,10 +62,10 @@ export function salePayments(body: Rec, total: number): { payments: PaymentPart[
  * its `payment` (cash when absent) for its whole total.
  */
 export function paymentPartsOf(order: unknown): PaymentPart[] {
-  const o = isObj(order) ? order : {};
+  const o = isRec(order) ? order : {};
   if (Array.isArray(o.payments) && o.payments.length) {
     return o.payments.map((raw) => {
-      const p = isObj(raw) ? raw : {};
+      const p = isRec(raw) ? raw : {};
       const amount = Number(p.amount ?? 0);
       return { method: methodText(p.method), amount: Number.isFinite(amount) ? amount : 0 };
     });

@@ -8,11 +8,12 @@ import { money, normPhone } from '../../core/helpers.ts';
 import { now } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { canPerm, type StaffMember } from '../../core/staff/access.ts';
+import { isRec, textOf } from '../../core/values.ts';
 import { loyaltyRec, pointsValue, type LoyaltyAccount } from '../../market/loyalty/index.ts';
 import { storeCoupon, type Coupon } from '../../market/coupons/index.ts';
 import { liveLine, voidedLine, type CounterLine } from './lines.ts';
 import { salePayments, type PaymentPart } from './payments.ts';
-import { amountIn, amountText, clamp, isObj, num, present, textOf, type Rec } from './values.ts';
+import { amountIn, amountText, clamp, num, present, type Rec } from './values.ts';
 
 /** What the coupon check said about the code on the ticket. */
 export type CouponCheck = { ok: boolean; discount: number; msg: string; coupon?: Coupon };
@@ -48,14 +49,14 @@ const DEFAULT_DISCOUNT_CAP = 10;
 async function productOf(env: Env, storeId: string, pid: string): Promise<Rec | null> {
   if (!pid) return null;
   const p = await DB.get<unknown>(env, 'p:' + pid, null);
-  return isObj(p) && p.merchantId === storeId ? p : null;
+  return isRec(p) && p.merchantId === storeId ? p : null;
 }
 
 async function linesOf(env: Env, store: SaleStore, items: unknown[], staff: StaffMember | null, at: number) {
   const lines: CounterLine[] = [];
   const short: string[] = [];
   for (const raw of items) {
-    const t = isObj(raw) ? raw : {};
+    const t = isRec(raw) ? raw : {};
     const pid = textOf(t.productId);
     // A product that is gone or another store's is dropped without a word:
     // the ticket may have been built from a catalogue that has changed since.

@@ -10,12 +10,13 @@ import { cairoDay, normPhone } from '../../core/helpers.ts';
 import { J, now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { auditLog, canPerm, OWNER_NAME, staffFromReq, type StaffMember } from '../../core/staff/access.ts';
+import { isRec, textOf } from '../../core/values.ts';
 import { restoreOrderStock } from '../../market/stock/index.ts';
 import { changeLoyalty, moveWallet, reverseLoyalty, walletOf } from '../../market/loyalty/index.ts';
 import { postJE } from '../../market/books/index.ts';
 import { codeOf, orderStep, totalOf, type Order } from '../orders/shared.ts';
 import { WALK_IN_NAME } from './vocab.ts';
-import { amountText, isObj, textOf } from './values.ts';
+import { amountText } from './values.ts';
 
 export const INVOICE_MISSING = 'الفاتورة مش موجودة';
 export const ALREADY_CANCELLED = 'الفاتورة ملغية بالفعل';
@@ -58,7 +59,7 @@ function modeOf(v: unknown): RefundMode {
 /** The store's invoice past the caches; another store's is as good as missing. */
 export async function storeInvoice(env: Env, storeId: string, id: string): Promise<Order> {
   const o = id ? await DB.getFresh<unknown>(env, 'o:' + id) : null;
-  if (!isObj(o) || o.merchantId !== storeId) fail(404, INVOICE_MISSING);
+  if (!isRec(o) || o.merchantId !== storeId) fail(404, INVOICE_MISSING);
   const order = o as Order;
   if (typeof order.id !== 'string' || !order.id) order.id = id;
   return order;
@@ -150,7 +151,7 @@ export async function cancelInvoice(c: MCtx): Promise<Response> {
     if (!reason) fail(400, REASON_MISSING);
     const amount = totalOf(o);
     const prior = await DB.getFresh<RefundRecord>(env, refundKey(id));
-    const mode = isObj(prior) ? modeOf(prior.mode) : modeOf(body.refund);
+    const mode = isRec(prior) ? modeOf(prior.mode) : modeOf(body.refund);
     if (!prior && mode === 'wallet' && amount > 0 && !normPhone(o.customerPhone)) fail(400, NO_CUSTOMER_PHONE);
     const by = cancellerOf(staff);
 

@@ -8,10 +8,11 @@ import { atomic } from '../../store/atomic.ts';
 import { J, now } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { staffFromReq, type StaffMember } from '../../core/staff/access.ts';
+import { isRec, textOf } from '../../core/values.ts';
 import { priceSale, type SalePricing } from './pricing.ts';
 import { buildInvoice, type Branch, type CounterInvoice } from './invoice.ts';
 import { finishSale, newPlan, planKey, planOf } from './effects.ts';
-import { isObj, textOf, type Rec } from './values.ts';
+import type { Rec } from './values.ts';
 
 export const guardKey = (storeId: string, clientId: string) => 'sale:' + storeId + ':' + clientId;
 
@@ -20,7 +21,7 @@ const CLIENT_ID_MAX = 60;
 async function invoiceOf(env: Env, storeId: string, id: unknown): Promise<CounterInvoice | null> {
   if (typeof id !== 'string' || !id) return null;
   const o = await DB.getFresh<CounterInvoice>(env, 'o:' + id);
-  return isObj(o) && o.merchantId === storeId ? o : null;
+  return isRec(o) && o.merchantId === storeId ? o : null;
 }
 
 async function branchOf(env: Env, storeId: string, v: unknown): Promise<Branch | null> {
@@ -28,7 +29,7 @@ async function branchOf(env: Env, storeId: string, v: unknown): Promise<Branch |
   if (!id) return null;
   const br = await DB.get<Rec | null>(env, 'br:' + id, null);
   // Another store's branch, or none, is passed over without a word.
-  if (!isObj(br) || br.merchantId !== storeId) return null;
+  if (!isRec(br) || br.merchantId !== storeId) return null;
   return { id: typeof br.id === 'string' && br.id ? br.id : id, name: textOf(br.name) };
 }
 
@@ -41,7 +42,7 @@ async function makeInvoice({ c, body, clientId, staff, pricing }: Sale): Promise
   let online: Rec | null = null;
   if (orderId) {
     const o = await DB.getFresh<Rec>(env, 'o:' + orderId);
-    if (!isObj(o) || o.merchantId !== mer.id) fail(404, 'الطلب مش موجود');
+    if (!isRec(o) || o.merchantId !== mer.id) fail(404, 'الطلب مش موجود');
     const first = await invoiceOf(env, mer.id, o.settledIn);
     if (first) return J({ ok: true, order: first, replay: true, settled: true });
     online = o;
@@ -54,7 +55,7 @@ async function makeInvoice({ c, body, clientId, staff, pricing }: Sale): Promise
     inv.appOrderCode = textOf(online.code);
   }
 
-  const coupon = pricing.coupon.ok && isObj(pricing.coupon.coupon) ? textOf(pricing.coupon.coupon.id) : '';
+  const coupon = pricing.coupon.ok && isRec(pricing.coupon.coupon) ? textOf(pricing.coupon.coupon.id) : '';
   const plan = newPlan(inv.id, textOf(body.ticketId), coupon);
   // Plan and guard go before the invoice: a failure between two writes then
   // leaves either nothing a retry would answer, or an invoice whose retry

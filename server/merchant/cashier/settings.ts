@@ -3,10 +3,10 @@
 
 import type { MFamily } from '../block.ts';
 import { J } from '../../core/http.ts';
+import { isRec } from '../../core/values.ts';
 import { saveCashierConfig } from './config.ts';
 import { approveByPin, logCashierChange } from './change-log.ts';
 import { auditTotals, repairTotals } from './totals-check.ts';
-import { isObj } from './values.ts';
 
 // cashier audit-totals, repair-totals, log, approve, config.
 export const cashierSettingsMFamily: MFamily = async (c) => {
@@ -14,7 +14,7 @@ export const cashierSettingsMFamily: MFamily = async (c) => {
   const word = c.parts[2];
   const { env, mer } = c;
   if (c.m === 'GET') {
-    if (word === 'config') return J({ ok: true, cfg: isObj(mer.cashierCfg) ? mer.cashierCfg : {} });
+    if (word === 'config') return J({ ok: true, cfg: isRec(mer.cashierCfg) ? mer.cashierCfg : {} });
     if (word === 'audit-totals') return J({ ok: true, ...(await auditTotals(env, mer.id)) });
     return null;
   }

@@ -5,8 +5,9 @@ import type { Env } from '../../store/env.ts';
 import { DB, orderRows } from '../../store/db.ts';
 import { money } from '../../core/helpers.ts';
 import { now } from '../../core/http.ts';
+import { isRec } from '../../core/values.ts';
 import { orderStep } from '../orders/shared.ts';
-import { isObj, num, type Rec } from './values.ts';
+import { num, type Rec } from './values.ts';
 
 export type TotalsRow = { id: unknown; code: unknown; subtotal: unknown; linesSum: number; total: unknown; expectTotal: number };
 
@@ -17,14 +18,14 @@ export const REPAIR_NOTE = 'الإجمالي اتحسب من سطور الأصن
 
 const itemsOf = (o: Rec): unknown[] => (Array.isArray(o.items) ? o.items : []);
 
-const hasLine = (it: unknown) => isObj(it) && it.line !== undefined && it.line !== null;
+const hasLine = (it: unknown) => isRec(it) && it.line !== undefined && it.line !== null;
 
 /** What the order's lines say its subtotal and total are; null for an order with no line amounts. */
 export function expectedTotals(o: Rec): { linesSum: number; expectTotal: number } | null {
   const items = itemsOf(o);
   if (!items.some(hasLine)) return null;
   let linesSum = 0;
-  for (const it of items) linesSum = money(linesSum + (isObj(it) ? num(it.line) : 0));
+  for (const it of items) linesSum = money(linesSum + (isRec(it) ? num(it.line) : 0));
   let t = money(linesSum - num(o.discount));
   t = money(t + num(o.tax));
   t = money(t + num(o.service));
@@ -37,7 +38,7 @@ function isBad(o: Rec, e: { linesSum: number; expectTotal: number }): boolean {
   return !(Math.abs(num(o.subtotal) - e.linesSum) <= TOLERANCE) || !(Math.abs(num(o.total) - e.expectTotal) <= TOLERANCE);
 }
 
-const live = (o: unknown): o is Rec => isObj(o) && o.status !== 'cancelled';
+const live = (o: unknown): o is Rec => isRec(o) && o.status !== 'cancelled';
 
 export async function auditTotals(env: Env, storeId: string): Promise<{ checked: number; bad: number; rows: TotalsRow[] }> {
   const rows: TotalsRow[] = [];

@@ -4,27 +4,11 @@
 
 import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
+import { DECIMAL_TEXT } from '../../core/values.ts';
 
 export type Rec = Record<string, unknown>;
 
 export const BAD_AMOUNT = 'اكتب مبلغ صحيح';
-
-export function isObj(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A text member: texts and numbers as they are, anything else as ''. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-export function cut(v: unknown, n: number): string {
-  return textOf(v).slice(0, n);
-}
-
-// Number() would read hex, blanks and one-element arrays as amounts.
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
 
 /** An amount member; `dflt` when it is absent, null or ''. */
 export function amountIn(v: unknown, dflt: number): number {

@@ -5,6 +5,7 @@ import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
 import { now } from '../../core/http.ts';
+import { isRec } from '../../core/values.ts';
 import { uidNotIn } from '../catalog/ids.ts';
 import { DEFAULT_CATS, SUBCATS } from './defaults.ts';
 import { CAT_KEYS } from './keys.ts';
@@ -22,15 +23,13 @@ export type StoreCategory = {
   [k: string]: unknown;
 };
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /**
  * The store's categories; the platform's own (no store id) share the family
  * and stay out. `fresh` inside the seed step.
  */
 export async function storeCats(env: Env, storeId: string, fresh = false): Promise<StoreCategory[]> {
   const all = fresh ? await DB.allFresh<unknown>(env, CAT_KEYS.family) : await DB.all<unknown>(env, CAT_KEYS.family);
-  return all.filter((c): c is StoreCategory => isObj(c) && c.merchantId === storeId && typeof c.id === 'string');
+  return all.filter((c): c is StoreCategory => isRec(c) && c.merchantId === storeId && typeof c.id === 'string');
 }
 
 const numOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -6,9 +6,10 @@ import type { MCtx, MFamily } from '../block.ts';
 import { DB, productRows } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec } from '../../core/values.ts';
 import type { Product } from '../products/index.ts';
 import { checkMenu } from '../products/records.ts';
-import { isObj, plainIn, type Rec } from '../products/values.ts';
+import { plainIn, type Rec } from '../products/values.ts';
 import { uidNotIn } from '../catalog/ids.ts';
 import { CAT_KEYS } from './keys.ts';
 import { ensureCatsSeeded, orderedCats, storeCats, type StoreCategory } from './records.ts';
@@ -81,7 +82,7 @@ async function remove(c: MCtx, cat: StoreCategory): Promise<Response> {
 /** The store's category of that id, read past the caches since an edit writes it back whole. */
 async function ownCat(c: MCtx, id: string): Promise<StoreCategory> {
   const rec = await DB.getFresh<unknown>(c.env, CAT_KEYS.cat(id));
-  return isObj(rec) && rec.merchantId === c.mer.id ? (rec as StoreCategory) : fail(404, MSG_NO_CAT);
+  return isRec(rec) && rec.merchantId === c.mer.id ? (rec as StoreCategory) : fail(404, MSG_NO_CAT);
 }
 
 export const catsRoutes: MFamily = async (c) => {

@@ -8,8 +8,9 @@ import { J, now } from '../../core/http.ts';
 import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
 import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
+import { readNumber } from '../../core/values.ts';
 import { MSG_COUPON_MISSING, couponStep, type Coupon } from '../../market/coupons/index.ts';
-import { numberIn, sent, shortId, textIn, wholeIn, type Rec } from '../branches/values.ts';
+import { sent, shortId, textIn, wholeIn, type Rec } from '../branches/values.ts';
 
 export const PROMOS_LABEL = 'إدارة العروض والكوبونات';
 export const MSG_CODE_EMPTY = 'اكتب كود الخصم';
@@ -47,7 +48,7 @@ export async function listCoupons(c: MCtx): Promise<Response> {
 
 const kindIn = (v: unknown) => (v === 'fixed' ? 'fixed' : 'percent');
 /** An amount that reads as no number is NaN here; each caller decides what that means. */
-const amountOrNaN = (v: unknown) => money(numberIn(v ?? 0));
+const amountOrNaN = (v: unknown) => money(readNumber(v ?? 0));
 const expiresIn = (v: unknown) => (textIn(v) ?? '').slice(0, 10);
 
 export async function createCoupon(c: MCtx): Promise<Response> {

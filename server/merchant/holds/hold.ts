@@ -4,8 +4,8 @@
 import { money } from '../../core/helpers.ts';
 import { now, uid } from '../../core/http.ts';
 import { OWNER_NAME, type StaffMember } from '../../core/staff/access.ts';
-import { cut, isObj, type Rec } from '../cashier/values.ts';
-import { numberIn } from '../tables/fields.ts';
+import { cut, isRec, readNumber } from '../../core/values.ts';
+import type { Rec } from '../cashier/values.ts';
 
 export const HOLD_LIMIT = 100;
 export const HOLD_DEFAULT_NAME = 'طلب معلّق';
@@ -28,9 +28,9 @@ export const holdPrefix = (merchantId: string) => 'h:' + merchantId + ':';
 
 /** The line and the unrounded price its share of the total is counted at. */
 function lineOf(v: unknown): { line: HoldLine; rawPrice: number } {
-  const r: Rec = isObj(v) ? v : {};
-  const qty = numberIn(r.qty);
-  const price = numberIn(r.price);
+  const r: Rec = isRec(v) ? v : {};
+  const qty = readNumber(r.qty);
+  const price = readNumber(r.price);
   const rawPrice = Number.isNaN(price) ? 0 : price;
   const pid = cut(r.productId, Number.MAX_SAFE_INTEGER);
   return {

@@ -6,7 +6,7 @@ import { fail } from '../../core/refusal.ts';
 import { DB } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
 import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
-import { isObj } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
 import { buildHold, holdPrefix, type Hold } from './hold.ts';
 
 export const HOLD_PERM_LABEL = 'تعليق واسترجاع الطلبات';
@@ -28,7 +28,7 @@ export const holdsMFamily: MFamily = async (c) => {
   const prefix = holdPrefix(c.mer.id);
 
   if (c.m === 'GET') {
-    const holds = (await DB.all<unknown>(c.env, prefix)).filter(isObj);
+    const holds = (await DB.all<unknown>(c.env, prefix)).filter(isRec);
     return J({ ok: true, holds: newestFirst(holds) });
   }
 
@@ -48,7 +48,7 @@ export const holdsMFamily: MFamily = async (c) => {
     // caches so a hold taken up on another instance is seen as gone.
     const recalled = await atomic(c.env, 'recall:' + key, async () => {
       const h = await DB.getFresh<Hold>(c.env, key);
-      if (!isObj(h)) fail(404, 'الطلب المعلّق مش موجود');
+      if (!isRec(h)) fail(404, 'الطلب المعلّق مش موجود');
       await DB.del(c.env, key);
       return h;
     });

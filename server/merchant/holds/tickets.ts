@@ -7,7 +7,7 @@ import { J, now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { DB } from '../../store/db.ts';
 import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
-import { cut } from '../cashier/values.ts';
+import { cut } from '../../core/values.ts';
 import {
   floorStep,
   freeTable,

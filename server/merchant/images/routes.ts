@@ -6,8 +6,9 @@ import type { MCtx, MFamily } from '../block.ts';
 import { DB, productRows } from '../../store/db.ts';
 import { J, now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec } from '../../core/values.ts';
 import type { Product } from '../products/index.ts';
-import { isObj, textOf } from '../products/values.ts';
+import { textOf } from '../products/values.ts';
 import { FULL_MAX, isPictureText } from './picture.ts';
 
 export const MSG_IMAGE_BAD = 'الصورة مش مقروءة';
@@ -34,7 +35,7 @@ async function list(c: MCtx): Promise<Response> {
   // There is no per-store copy of pictures: the family is read whole and the
   // store's kept. The full pictures are dropped before answering.
   const mine = (await DB.all<unknown>(c.env, 'i:')).filter(
-    (r): r is Image => isObj(r) && r.merchantId === c.mer.id && typeof r.id === 'string',
+    (r): r is Image => isRec(r) && r.merchantId === c.mer.id && typeof r.id === 'string',
   );
   mine.sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
   const images = mine.map((r) => ({
@@ -82,7 +83,7 @@ async function remove(c: MCtx, image: Image): Promise<Response> {
 
 async function ownImage(c: MCtx, id: string): Promise<Image> {
   const rec = await DB.get<unknown>(c.env, imageKey(id), null);
-  return isObj(rec) && rec.merchantId === c.mer.id ? (rec as Image) : fail(404, MSG_NO_IMAGE);
+  return isRec(rec) && rec.merchantId === c.mer.id ? (rec as Image) : fail(404, MSG_NO_IMAGE);
 }
 
 export const imagesRoutes: MFamily = async (c) => {

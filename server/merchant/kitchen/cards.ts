@@ -1,7 +1,8 @@
 // What the kitchen screen shows: the orders still to be cooked in the last
 // six hours, each as a card with its lines by station.
 
-import { isObj, type Rec } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
+import type { Rec } from '../cashier/values.ts';
 
 export const KITCHEN_WINDOW_MS = 6 * 3600 * 1000;
 export const KITCHEN_STATUSES = ['new', 'preparing', 'ready', 'served'] as const;
@@ -16,13 +17,13 @@ const textOr = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** Whether the kitchen still has to cook it; the window is checked apart. */
 export function onKitchen(o: Rec): boolean {
-  if (isCounter(o)) return isObj(o.kitchen) && o.kitchen.status !== 'served';
+  if (isCounter(o)) return isRec(o.kitchen) && o.kitchen.status !== 'served';
   return (LIVE_STATUSES as readonly unknown[]).includes(o.status);
 }
 
 export function kitchenCard(o: Rec, at: number): Rec {
   const created = timeOf(o);
-  const status = isCounter(o) ? (isObj(o.kitchen) && o.kitchen.status ? o.kitchen.status : 'new') : o.status;
+  const status = isCounter(o) ? (isRec(o.kitchen) && o.kitchen.status ? o.kitchen.status : 'new') : o.status;
   return {
     id: o.id,
     code: o.code,
@@ -33,7 +34,7 @@ export function kitchenCard(o: Rec, at: number): Rec {
     status,
     minutes: Math.floor((at - created) / 60000),
     items: linesOf(o).map((v, idx) => {
-      const l: Rec = isObj(v) ? v : {};
+      const l: Rec = isRec(v) ? v : {};
       return {
         idx,
         name: l.name,

@@ -4,9 +4,10 @@
 import type { MFamily, MCtx } from '../block.ts';
 import { J, now } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec } from '../../core/values.ts';
 import { DB, orderRows } from '../../store/db.ts';
 import { orderStep, storeOrder } from '../orders/shared.ts';
-import { isObj, type Rec } from '../cashier/values.ts';
+import type { Rec } from '../cashier/values.ts';
 import {
   isCounter,
   KITCHEN_ONLINE_STATUSES,
@@ -29,13 +30,13 @@ function kitchenUpdate(c: MCtx, id: string, b: Rec): Promise<Response> {
     const i = b.itemIndex;
     const at = now();
     if (typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < lines.length) {
-      const line: Rec = isObj(lines[i]) ? lines[i] : {};
+      const line: Rec = isRec(lines[i]) ? lines[i] : {};
       line.done = b.done !== false;
       lines[i] = line;
       o.items = lines;
       o.updatedAt = at;
       await DB.put(c.env, 'o:' + id, o);
-      const left = lines.filter((l) => !(isObj(l) && l.done === true)).length;
+      const left = lines.filter((l) => !(isRec(l) && l.done === true)).length;
       return J({ ok: true, itemDone: line.done, left });
     }
     if (isCounter(o)) {

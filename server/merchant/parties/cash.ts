@@ -8,10 +8,11 @@ import { atomic } from '../../store/atomic.ts';
 import { cairoDay, money } from '../../core/helpers.ts';
 import { now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { cut, isRec, textOf } from '../../core/values.ts';
 import { postJE, type JournalDraft } from '../../market/books/index.ts';
 import { inRange, isSale } from '../reports/figures.ts';
 import { unpost } from '../purchases/journal.ts';
-import { amt, amountIn, cut, dayIn, isObj, mine, num, sent, textOf, type Rec } from '../purchases/values.ts';
+import { amt, amountIn, dayIn, mine, num, sent, type Rec } from '../purchases/values.ts';
 import type { CashEntry, CashMove } from './types.ts';
 
 export const AMOUNT_NOT_POSITIVE = 'المبلغ لازم يكون أكبر من صفر';
@@ -130,7 +131,7 @@ export async function createMove(c: MCtx): Promise<CashMove> {
 export async function voidMove(c: MCtx, id: string): Promise<void> {
   await atomic(c.env, 'cx:' + id, async () => {
     const m = await DB.getFresh<unknown>(c.env, 'cx:' + id);
-    if (!isObj(m) || m.merchantId !== c.mer.id) fail(404, MOVE_MISSING);
+    if (!isRec(m) || m.merchantId !== c.mer.id) fail(404, MOVE_MISSING);
     m.void = true;
     m.voidedAt = now();
     await DB.put(c.env, 'cx:' + id, m);

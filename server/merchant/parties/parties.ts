@@ -7,7 +7,8 @@ import { DB, orderRows } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
 import { now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
-import { cut, isObj, mine, numberIn, sent, textOf, type Rec } from '../purchases/values.ts';
+import { cut, isRec, readNumber, textOf } from '../../core/values.ts';
+import { mine, sent, type Rec } from '../purchases/values.ts';
 import type { Party } from './types.ts';
 import { bySortThenName, customersOf, suppliersOf } from './view.ts';
 
@@ -68,7 +69,7 @@ export async function createParty(c: MCtx): Promise<Party> {
 
 async function storeParty(env: Env, storeId: string, id: string): Promise<Party> {
   const p = await DB.getFresh<unknown>(env, 'pt:' + id);
-  if (!isObj(p) || p.merchantId !== storeId) fail(404, PARTY_MISSING);
+  if (!isRec(p) || p.merchantId !== storeId) fail(404, PARTY_MISSING);
   const party = p as Party;
   if (typeof party.id !== 'string' || !party.id) party.id = id;
   return party;
@@ -102,7 +103,7 @@ export async function voidParty(c: MCtx, id: string): Promise<void> {
 /** One step up (dir 0 or below) or down (above 0); false when there is nowhere to go. */
 export async function moveParty(c: MCtx, id: string): Promise<boolean> {
   const b = await c.body();
-  const n = numberIn(b.dir);
+  const n = readNumber(b.dir);
   const dir = Number.isNaN(n) ? 0 : n;
   return atomic(c.env, partiesStep(c.mer.id), async () => {
     const listed = standing(await storeParties(c.env, c.mer.id));
@@ -111,7 +112,7 @@ export async function moveParty(c: MCtx, id: string): Promise<boolean> {
     const fresh: Party[] = [];
     for (const p of listed) {
       const cur = await DB.getFresh<unknown>(c.env, 'pt:' + p.id);
-      if (isObj(cur) && cur.merchantId === c.mer.id && cur.void !== true) fresh.push(cur as Party);
+      if (isRec(cur) && cur.merchantId === c.mer.id && cur.void !== true) fresh.push(cur as Party);
     }
     const seq = fresh.sort(bySortThenName);
     const i = seq.findIndex((p) => p.id === id);

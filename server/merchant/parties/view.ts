@@ -2,8 +2,9 @@
 // its purchase invoices, each joined by the parties entered by hand.
 
 import { money } from '../../core/helpers.ts';
+import { textOf } from '../../core/values.ts';
 import { isSale } from '../reports/figures.ts';
-import { amt, num, sent, textOf, type Rec } from '../purchases/values.ts';
+import { amt, num, sent, type Rec } from '../purchases/values.ts';
 import type { CustomerEntry, SupplierEntry } from './types.ts';
 
 export const UNKNOWN_CUSTOMER = 'غير معروف';

@@ -7,10 +7,11 @@ import type { MCtx } from '../block.ts';
 import { DB } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
 import { money } from '../../core/helpers.ts';
+import { isRec } from '../../core/values.ts';
 import { round3 } from '../../market/stock/index.ts';
 import type { Ingredient, RecipeItem } from './types.ts';
 import { checkMenu, ingredientFor, ownProduct, productKey } from './records.ts';
-import { isObj, numberOf, textOf } from './values.ts';
+import { numberOf, textOf } from './values.ts';
 
 export type RecipeOutcome = { recipe: RecipeItem[]; cost: number };
 
@@ -24,7 +25,7 @@ export async function recipeOf(items: unknown[], find: (id: string) => Promise<I
   const found = new Map<string, Ingredient | null>();
   let cost = 0;
   for (const raw of items) {
-    if (!isObj(raw)) continue;
+    if (!isRec(raw)) continue;
     const ingId = textOf(raw.ingId);
     if (!ingId) continue;
     // A material named twice counts twice, but is read once.

@@ -6,8 +6,8 @@ import type { MCtx } from '../block.ts';
 import { DB } from '../../store/db.ts';
 import { fail } from '../../core/refusal.ts';
 import { staffFromHeader, denyPerm } from '../../core/staff/access.ts';
+import { isRec } from '../../core/values.ts';
 import type { Ingredient, Product } from './types.ts';
-import { isObj } from './values.ts';
 
 export const MSG_NO_PRODUCT = 'المنتج مش موجود';
 export const MSG_NO_INGREDIENT = 'المادة مش موجودة';
@@ -25,7 +25,7 @@ export async function checkMenu(c: MCtx): Promise<void> {
 // the caches so that a sale another instance just counted off is not put back.
 async function own<T>(c: MCtx, key: string, fresh = true): Promise<T | null> {
   const rec = fresh ? await DB.getFresh<unknown>(c.env, key) : await DB.get<unknown>(c.env, key, null);
-  return isObj(rec) && rec.merchantId === c.mer.id ? (rec as T) : null;
+  return isRec(rec) && rec.merchantId === c.mer.id ? (rec as T) : null;
 }
 
 export async function ownProduct(c: MCtx, id: string): Promise<Product> {

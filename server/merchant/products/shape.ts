@@ -4,6 +4,7 @@
 
 import { salePriceOf } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec, readNumber } from '../../core/values.ts';
 import type { Product } from './types.ts';
 import { productShape } from './trade.ts';
 import {
@@ -11,11 +12,9 @@ import {
   cut,
   given,
   has,
-  isObj,
   numberOf,
   plainIn,
   priceOf,
-  readNumber,
   textOf,
   truth,
   type Rec,
@@ -58,7 +57,7 @@ export function holdChoicePrices(extra: Rec): Rec {
   for (const k of ['sizes', 'addons']) {
     const list = out[k];
     if (!Array.isArray(list)) continue;
-    out[k] = list.map((ch) => (isObj(ch) && readNumber(ch.price) < 0 ? { ...ch, price: 0 } : ch));
+    out[k] = list.map((ch) => (isRec(ch) && readNumber(ch.price) < 0 ? { ...ch, price: 0 } : ch));
   }
   return out;
 }
@@ -84,7 +83,7 @@ export function newProduct(b: Rec, store: { id: string; emoji?: unknown }, id: s
     // Counted from the start: a new product has 0 on hand until told otherwise.
     qty: given(b, 'qty') ? numberOf(b.qty) : 0,
     reorder: given(b, 'reorder') ? numberOf(b.reorder) : DEFAULT_REORDER,
-    extra: isObj(b.extra) ? holdChoicePrices(b.extra) : {},
+    extra: isRec(b.extra) ? holdChoicePrices(b.extra) : {},
     ...productShape(b),
   };
   const t = discTypeOf(b.discType);
@@ -128,7 +127,7 @@ export function editProduct(stored: Product, b: Rec): Product {
   if (given(b, 'showInStore')) p.showInStore = truth(b.showInStore);
   if (given(b, 'showPrice')) p.showPrice = truth(b.showPrice);
   if (has(b, 'imageId')) p.imageId = textOf(b.imageId) || null;
-  if (isObj(b.extra)) p.extra = { ...(isObj(stored.extra) ? stored.extra : {}), ...holdChoicePrices(b.extra) };
+  if (isRec(b.extra)) p.extra = { ...(isRec(stored.extra) ? stored.extra : {}), ...holdChoicePrices(b.extra) };
 
   return Object.assign(p, productShape(b));
 }

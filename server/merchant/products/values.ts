@@ -4,6 +4,7 @@
 // before any of these runs.
 
 import { money } from '../../core/helpers.ts';
+import { readNumber } from '../../core/values.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -28,15 +29,6 @@ const SPACE = /[\s\u0085]+/g;
 /** A barcode as stored: no white space anywhere, at most 30 code units. */
 export function barcodeOf(v: unknown): string {
   return textOf(v).replace(SPACE, '').slice(0, 30);
-}
-
-// Number() would read hex, blanks and one-element arrays as quantities.
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
-/** The value read as a number (a JSON number or a decimal text), else NaN. */
-export function readNumber(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
 }
 
 /** The number of a value, 0 where it reads as no number. */
@@ -72,9 +64,4 @@ export function plainIn(b: Rec, keys: readonly string[]): boolean {
     const v = b[k];
     return v === undefined || v === null || v === false || typeof v === 'string' || typeof v === 'number';
   });
-}
-
-/** A plain JSON object (not an array). */
-export function isObj(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }

@@ -10,6 +10,7 @@ import { ownProfile } from '../../core/accounts.ts';
 import { bizTypeOf, cashierPresetOf } from '../../core/settings.ts';
 import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
 import { changeBoardAccount } from '../../core/gate/account.ts';
+import { isRec } from '../../core/values.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -23,7 +24,6 @@ const LABEL_MAX = 40;
 
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const sent = (b: Rec, k: string) => b[k] !== undefined && b[k] !== null;
 const isText = (v: unknown) => typeof v === 'string' || typeof v === 'number';
 const text = (v: unknown) => (isText(v) ? String(v) : '');
@@ -47,7 +47,7 @@ const timeOf = (v: unknown) => (typeof v === 'string' && HH_MM.test(v) ? v : '')
 /** A new trade brings its own cashier layout; only the store's named boards are kept. */
 function layoutFor(bizType: string, prior: unknown): Rec {
   const cfg: Rec = { ...cashierPresetOf(bizType), updatedAt: now(), preset: bizType };
-  const boards = isObj(prior) ? prior.boards : undefined;
+  const boards = isRec(prior) ? prior.boards : undefined;
   if (Array.isArray(boards) && boards.length > 0) cfg.boards = boards;
   return cfg;
 }
@@ -58,7 +58,7 @@ export function applyProfile(store: Rec, b: Rec): void {
   if (sent(b, 'phone')) store.phone = normPhone(b.phone) || text(b.phone).slice(0, PHONE_MAX);
   // An empty id, or null, takes the picture off.
   for (const k of ['logoImageId', 'coverImageId']) if (Object.hasOwn(b, k)) store[k] = text(b[k]) || null;
-  if (isObj(b.hours)) store.hours = { open: timeOf(b.hours.open), close: timeOf(b.hours.close) };
+  if (isRec(b.hours)) store.hours = { open: timeOf(b.hours.open), close: timeOf(b.hours.close) };
   if (sent(b, 'fee')) store.fee = money(b.fee);
   if (sent(b, 'minOrder')) store.minOrder = money(b.minOrder);
   if (sent(b, 'bizType')) {
@@ -67,7 +67,7 @@ export function applyProfile(store: Rec, b: Rec): void {
     store.bizType = next;
   }
   if (sent(b, 'bizLabel')) store.bizLabel = text(b.bizLabel).trim().slice(0, LABEL_MAX);
-  if (isObj(b.promos)) store.promos = { first20: b.promos.first20 === true, freeDeliv: b.promos.freeDeliv === true };
+  if (isRec(b.promos)) store.promos = { first20: b.promos.first20 === true, freeDeliv: b.promos.freeDeliv === true };
 }
 
 async function editProfile(c: MCtx): Promise<Response> {

@@ -8,10 +8,11 @@ import { atomic } from '../../store/atomic.ts';
 import { money } from '../../core/helpers.ts';
 import { now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { cut, isRec } from '../../core/values.ts';
 import { EXP_ACC, postJE } from '../../market/books/index.ts';
 import { expenseDraft, repost, unpost } from './journal.ts';
 import type { Expense } from './types.ts';
-import { amt, amountIn, cut, dayIn, isObj, mine, sent } from './values.ts';
+import { amt, amountIn, dayIn, mine, sent } from './values.ts';
 
 export const EXPENSE_MISSING = 'المصروف مش موجود';
 export const AMOUNT_NOT_POSITIVE = 'المبلغ لازم يكون أكبر من صفر';
@@ -73,7 +74,7 @@ export async function createExpense(c: MCtx): Promise<Expense> {
 
 async function storeExpense(env: Env, storeId: string, id: string): Promise<Expense> {
   const e = await DB.getFresh<unknown>(env, 'ex:' + id);
-  if (!isObj(e) || e.merchantId !== storeId) fail(404, EXPENSE_MISSING);
+  if (!isRec(e) || e.merchantId !== storeId) fail(404, EXPENSE_MISSING);
   const expense = e as Expense;
   if (typeof expense.id !== 'string' || !expense.id) expense.id = id;
   return expense;

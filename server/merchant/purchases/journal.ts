@@ -4,8 +4,9 @@
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { money } from '../../core/helpers.ts';
+import { textOf } from '../../core/values.ts';
 import { expAccOf, jeKey, postJE, type JournalDraft } from '../../market/books/index.ts';
-import { amt, textOf } from './values.ts';
+import { amt } from './values.ts';
 import type { Expense, Purchase } from './types.ts';
 
 export function purchaseDraft(p: Purchase): JournalDraft {

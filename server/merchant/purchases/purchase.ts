@@ -9,11 +9,12 @@ import { atomic, once } from '../../store/atomic.ts';
 import { money } from '../../core/helpers.ts';
 import { now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { cut, isRec, readNumber, textOf } from '../../core/values.ts';
 import { postJE } from '../../market/books/index.ts';
 import { onProduct, productIdIn } from '../stock/shared.ts';
 import { purchaseDraft, repost, unpost } from './journal.ts';
 import type { Purchase, PurchaseLine } from './types.ts';
-import { amt, amountIn, cut, dayIn, isObj, mine, num, numberIn, sent, textOf, type Rec } from './values.ts';
+import { amt, amountIn, dayIn, mine, num, sent, type Rec } from './values.ts';
 
 export const PURCHASE_EMPTY = 'الفاتورة فاضية';
 export const NO_VALID_LINES = 'مفيش أصناف صحيحة';
@@ -45,17 +46,17 @@ function paidIn(v: unknown): number {
 }
 
 function qtyIn(v: unknown): number {
-  const n = numberIn(v);
+  const n = readNumber(v);
   if (Number.isNaN(n) || n === 0) return 1;
   return Math.min(QTY_MAX, Math.max(1, n));
 }
 
 async function lineOf(env: Env, storeId: string, item: unknown): Promise<PurchaseLine | null> {
-  if (!isObj(item)) return null;
+  if (!isRec(item)) return null;
   const productId = productIdIn(item);
   if (!productId) return null;
   const p = await DB.get<unknown>(env, 'p:' + productId, null);
-  if (!isObj(p) || p.merchantId !== storeId) return null;
+  if (!isRec(p) || p.merchantId !== storeId) return null;
   const qty = qtyIn(item.qty);
   // A cost that is not a number reads as none sent: the product's own cost.
   const given = amountSent(item.cost) ? amountIn(item.cost) : NaN;
@@ -119,7 +120,7 @@ export async function createPurchase(c: MCtx): Promise<Purchase> {
 /** The store's purchase as stored now; another store's is as good as missing. */
 async function storePurchase(env: Env, storeId: string, id: string): Promise<Purchase> {
   const p = await DB.getFresh<unknown>(env, 'pur:' + id);
-  if (!isObj(p) || p.merchantId !== storeId) fail(404, PURCHASE_MISSING);
+  if (!isRec(p) || p.merchantId !== storeId) fail(404, PURCHASE_MISSING);
   const purchase = p as Purchase;
   if (typeof purchase.id !== 'string' || !purchase.id) purchase.id = id;
   return purchase;
@@ -151,7 +152,7 @@ export async function deletePurchase(c: MCtx, id: string): Promise<void> {
     // Kept by a record of its own: a deletion that stopped after moving the
     // stock and is sent again must not take the goods out a second time.
     await once(env, stockBackKey(id), async () => {
-      for (const l of Array.isArray(p.lines) ? p.lines : []) if (isObj(l)) await moveStock(env, mer.id, l, -1);
+      for (const l of Array.isArray(p.lines) ? p.lines : []) if (isRec(l)) await moveStock(env, mer.id, l, -1);
       return { at: now() };
     });
     await DB.del(env, 'pur:' + id);

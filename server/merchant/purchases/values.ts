@@ -4,40 +4,18 @@
 
 import { money } from '../../core/helpers.ts';
 import { now } from '../../core/http.ts';
+import { cut, isRec, readNumber } from '../../core/values.ts';
 
 export type Rec = Record<string, unknown>;
-
-export function isObj(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Whether a member was sent at all; null counts as not sent. */
 export function sent(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** A text member: texts and numbers as they are, anything else as ''. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-export function cut(v: unknown, n: number): string {
-  return textOf(v).slice(0, n);
-}
-
-// Number() would read hex, blanks, booleans and one-element arrays as amounts.
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
-/** A number or decimal text as a number; NaN for anything else (Infinity included). */
-export function numberIn(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
-
 /** A sent amount to two decimals; NaN when it is not a number at all. */
 export function amountIn(v: unknown): number {
-  const n = numberIn(v);
+  const n = readNumber(v);
   return Number.isNaN(n) ? NaN : money(n);
 }
 
@@ -65,5 +43,5 @@ export function dayIn(v: unknown): string {
 
 /** The store's records of a family without per-store keys, in ascending key order. */
 export function mine<T extends Rec>(all: readonly unknown[], storeId: string): T[] {
-  return all.filter((r): r is T => isObj(r) && r.merchantId === storeId);
+  return all.filter((r): r is T => isRec(r) && r.merchantId === storeId);
 }

@@ -1,13 +1,12 @@
 import type { MFamily } from '../block.ts';
 import { J } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { isRec } from '../../core/values.ts';
 import { saveSubscription } from '../../market/push/subs.ts';
 import { pushToMerchant } from '../../market/push/send.ts';
 
 const INCOMPLETE = 'الاشتراك مش كامل';
 const UA_MAX = 120;
-
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 // POST push/sub; POST push/test. Any device that passes the block may
 // register itself and try a push: neither asks for a staff permission.
@@ -17,9 +16,9 @@ export const pushMFamily: MFamily = async (c) => {
   if (word === 'sub') {
     const b = await c.body();
     const sub = b.subscription !== undefined ? b.subscription : b;
-    if (!isObj(sub) || typeof sub.endpoint !== 'string' || !sub.endpoint) fail(400, INCOMPLETE);
+    if (!isRec(sub) || typeof sub.endpoint !== 'string' || !sub.endpoint) fail(400, INCOMPLETE);
     const ua = (c.req.headers.get('user-agent') ?? '').slice(0, UA_MAX);
-    await saveSubscription(c.env, c.mer.id, sub.endpoint, isObj(sub.keys) ? sub.keys : null, ua);
+    await saveSubscription(c.env, c.mer.id, sub.endpoint, isRec(sub.keys) ? sub.keys : null, ua);
     return J({ ok: true, saved: true });
   }
   if (word === 'test') {

@@ -2,12 +2,9 @@
 // test on day texts, and which orders count as sales.
 
 import { money } from '../../core/helpers.ts';
+import { isRec } from '../../core/values.ts';
 
 export type Rec = Record<string, unknown>;
-
-export function isObj(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /**
  * A stored amount to two decimals. Absent counts 0, and so does junk: one
@@ -60,7 +57,7 @@ export function isSale(o: Rec): boolean {
 /** Products keyed by id, for the cost rule's lookups. */
 export function byId(products: readonly Rec[]): Map<string, Rec> {
   const m = new Map<string, Rec>();
-  for (const p of products) if (isObj(p) && typeof p.id === 'string') m.set(p.id, p);
+  for (const p of products) if (isRec(p) && typeof p.id === 'string') m.set(p.id, p);
   return m;
 }
 
@@ -71,5 +68,5 @@ export function productOf(products: Map<string, Rec>, line: Rec): Rec | undefine
 }
 
 export function linesOf(o: Rec): Rec[] {
-  return Array.isArray(o.items) ? o.items.filter(isObj) : [];
+  return Array.isArray(o.items) ? o.items.filter(isRec) : [];
 }

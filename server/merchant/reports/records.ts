@@ -4,11 +4,12 @@
 
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
-import { isObj, type Rec } from './figures.ts';
+import { isRec } from '../../core/values.ts';
+import type { Rec } from './figures.ts';
 
 export async function storeRecords(env: Env, prefix: string, storeId: string): Promise<Rec[]> {
   const all = await DB.all<unknown>(env, prefix);
-  return all.filter((r): r is Rec => isObj(r) && r.merchantId === storeId);
+  return all.filter((r): r is Rec => isRec(r) && r.merchantId === storeId);
 }
 
 /** Expenses and cash moves are voided, never deleted; a voided one counts nowhere. */

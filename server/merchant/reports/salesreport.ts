@@ -7,10 +7,11 @@ import type { Env } from '../../store/env.ts';
 import { DB, orderRows } from '../../store/db.ts';
 import { J } from '../../core/http.ts';
 import { cairoDay, money } from '../../core/helpers.ts';
+import { isRec } from '../../core/values.ts';
 import { lineCost, orderCogs } from '../cashier/cost.ts';
 import { paymentPartsOf } from '../cashier/payments.ts';
 import { needFinance } from './guard.ts';
-import { amt, byId, inRange, isObj, isSale, linesOf, pct1, present, productOf, qtyOf, textOf, type Rec } from './figures.ts';
+import { amt, byId, inRange, isSale, linesOf, pct1, present, productOf, qtyOf, textOf, type Rec } from './figures.ts';
 import { shiftsOf } from './records.ts';
 
 const HOUR = 3_600_000;
@@ -53,7 +54,7 @@ async function readSales(env: Env, storeId: string): Promise<Sales> {
     DB.all<unknown>(env, 'p:'),
     shiftsOf(env, storeId),
   ]);
-  return { orders, products: byId(products.filter(isObj)), shifts };
+  return { orders, products: byId(products.filter(isRec)), shifts };
 }
 
 export function salesReportOf(s: Sales, fromQ: string, toQ: string): Rec {

@@ -8,7 +8,8 @@ import { J, now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { cairoDay } from '../../core/helpers.ts';
 import { OWNER_NAME, auditLog, staffFromReq } from '../../core/staff/access.ts';
-import { isRec, ownMember } from './shape.ts';
+import { isRec } from '../../core/values.ts';
+import { ownMember } from './shape.ts';
 
 export type AttendanceDay = {
   id: string;

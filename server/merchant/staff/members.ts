@@ -9,6 +9,7 @@ import { money, normPhone } from '../../core/helpers.ts';
 import { OWNER_NAME, auditLog, secretFields, secretProblem, secretValue, staffPublic } from '../../core/staff/access.ts';
 import type { StaffMember } from '../../core/staff/access.ts';
 import { STAFF_LEVELS, STAFF_PERMS, STAFF_ROLES } from '../../core/vocab/staff.ts';
+import { isRec } from '../../core/values.ts';
 import { attendanceOfDay, todayOf } from './attendance.ts';
 import {
   BAD_STAFF_BODY,
@@ -22,7 +23,6 @@ import {
   checkSecretType,
   clampPct,
   isLevel,
-  isRec,
   isRole,
   isTopLevel,
   levelPerms,

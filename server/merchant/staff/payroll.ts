@@ -6,7 +6,8 @@ import { J, now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { cairoDay, money } from '../../core/helpers.ts';
 import { OWNER_NAME, auditLog, staffPublic } from '../../core/staff/access.ts';
-import { isRec, numberOf, ownMember, storeMembers } from './shape.ts';
+import { isRec } from '../../core/values.ts';
+import { numberOf, ownMember, storeMembers } from './shape.ts';
 
 export const PAYROLL_TYPES = ['salary', 'advance', 'bonus', 'penalty', 'commission'] as const;
 

@@ -7,11 +7,11 @@ import { J } from '../../core/http.ts';
 import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
 import type { AuditEntry } from '../../core/staff/access.ts';
 import { PERM_LABEL } from '../../core/vocab/staff.ts';
+import { isRec } from '../../core/values.ts';
 import { addMember, editMember, listMembers, stopMember } from './members.ts';
 import { setSecret, signIn, whoIsIn } from './signin.ts';
 import { clock, listAttendance } from './attendance.ts';
 import { addPayroll, listPayroll } from './payroll.ts';
-import { isRec } from './shape.ts';
 
 const AUDIT_MAX = 300;
 

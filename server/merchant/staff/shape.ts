@@ -8,6 +8,7 @@ import { fail } from '../../core/refusal.ts';
 import { secretProblem } from '../../core/staff/access.ts';
 import type { StaffMember } from '../../core/staff/access.ts';
 import { LEVEL_PERMS, STAFF_LEVELS, STAFF_PERMS, STAFF_ROLES } from '../../core/vocab/staff.ts';
+import { isRec } from '../../core/values.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -21,8 +22,6 @@ export const BAD_STAFF_BODY = 'بيانات الموظف مش صحيحة';
 
 export const NAME_MAX = 60;
 export const DEFAULT_DISCOUNT_PCT = 10;
-
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const ROLE_IDS: readonly string[] = STAFF_ROLES.map(([k]) => k);
 const LEVEL_IDS: readonly string[] = STAFF_LEVELS.map(([k]) => k);

@@ -6,8 +6,8 @@ import { J, now } from '../../core/http.ts';
 import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
 import { auditActor, auditLog } from '../../core/staff/access.ts';
+import { readNumber } from '../../core/values.ts';
 import { amountText, num } from '../cashier/values.ts';
-import { numberIn } from '../branches/values.ts';
 import { checkStocktake, nameOf, onProduct, productIdIn } from './shared.ts';
 
 export const MSG_NO_COUNT_ITEMS = 'مفيش أصناف في الجرد';
@@ -24,7 +24,7 @@ export async function stockCount(c: MCtx): Promise<Response> {
   for (const raw of b.items.slice(0, COUNT_MAX)) {
     const id = productIdIn(raw);
     if (!id) continue;
-    const counted = numberIn((raw as Record<string, unknown>).counted);
+    const counted = readNumber((raw as Record<string, unknown>).counted);
     // Kept as counted, unrounded: a weighed product is counted in grams.
     const after = Number.isNaN(counted) ? 0 : Math.max(0, counted);
     const row = await onProduct(c.env, c.mer.id, id, async (p) => {

@@ -8,9 +8,10 @@ import { atomic } from '../../store/atomic.ts';
 import { productStep } from '../../market/stock/step.ts';
 import { denyPerm, staffFromHeader, type StaffMember } from '../../core/staff/access.ts';
 import { PERM_LABEL } from '../../core/vocab/staff.ts';
-import { isObj, type Rec } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
+import type { Rec } from '../cashier/values.ts';
 
-export { isObj, type Rec };
+export type { Rec };
 
 
 export async function checkStocktake(c: MCtx): Promise<StaffMember | null> {
@@ -21,7 +22,7 @@ export async function checkStocktake(c: MCtx): Promise<StaffMember | null> {
 
 /** The product id an item names, or '' when it names none. */
 export function productIdIn(item: unknown): string {
-  if (!isObj(item)) return '';
+  if (!isRec(item)) return '';
   const v = item.productId;
   if (typeof v === 'string') return v;
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
@@ -36,7 +37,7 @@ export function productIdIn(item: unknown): string {
 export function onProduct<T>(env: Env, storeId: string, id: string, fn: (p: Rec) => Promise<T>): Promise<T | null> {
   return atomic(env, productStep(id), async () => {
     const p = await DB.getFresh<unknown>(env, 'p:' + id);
-    if (!isObj(p) || p.merchantId !== storeId) return null;
+    if (!isRec(p) || p.merchantId !== storeId) return null;
     return fn(p);
   });
 }

@@ -8,9 +8,10 @@ import { J, now } from '../../core/http.ts';
 import { money } from '../../core/helpers.ts';
 import { fail } from '../../core/refusal.ts';
 import { auditActor, auditLog } from '../../core/staff/access.ts';
+import { isRec, readNumber } from '../../core/values.ts';
 import { amountText, num } from '../cashier/values.ts';
-import { numberIn, textIn } from '../branches/values.ts';
-import { checkStocktake, holdingProducts, isObj, nameOf, productIdIn, type Rec } from './shared.ts';
+import { textIn } from '../branches/values.ts';
+import { checkStocktake, holdingProducts, nameOf, productIdIn, type Rec } from './shared.ts';
 
 export const MSG_NO_BRANCH = 'اختار الفرع اللي هيستلم';
 export const MSG_NO_TRANSFER_ITEMS = 'مفيش أصناف في التحويل';
@@ -25,7 +26,7 @@ type Moved = { id: string; name: string; qty: number; left: number };
 // The branch name is typed text used as a member name: "__proto__" or
 // "constructor" must read and write a member of its own like any other name.
 function branchMapOf(p: Rec): Rec {
-  if (!isObj(p.branchQty)) p.branchQty = {};
+  if (!isRec(p.branchQty)) p.branchQty = {};
   return p.branchQty as Rec;
 }
 function sentTo(map: Rec, branch: string): number {
@@ -40,7 +41,7 @@ function linesIn(items: unknown[]): Line[] {
   for (const raw of items.slice(0, TRANSFER_MAX)) {
     const id = productIdIn(raw);
     if (!id) continue;
-    const q = numberIn((raw as Rec).qty);
+    const q = readNumber((raw as Rec).qty);
     if (q > 0) out.push({ id, q });
   }
   return out;
@@ -63,7 +64,7 @@ export async function stockTransfer(c: MCtx): Promise<Response> {
     const products = new Map<string, Rec>();
     for (const id of new Set(lines.map((l) => l.id))) {
       const p = await DB.getFresh<unknown>(c.env, 'p:' + id);
-      if (isObj(p) && p.merchantId === c.mer.id) products.set(id, p);
+      if (isRec(p) && p.merchantId === c.mer.id) products.set(id, p);
     }
     const out: Moved[] = [];
     const at = now();

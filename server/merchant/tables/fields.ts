@@ -2,16 +2,8 @@
 // tables and bookings share these so a count or a time reads the same way
 // on each of them.
 
+import { readNumber } from '../../core/values.ts';
 import { isNum } from '../cashier/values.ts';
-
-// Number() alone would read blanks, hex, booleans and one-element arrays as numbers.
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
-/** The number a member carries, NaN when it carries none (1e400 reads as none too). */
-export function numberIn(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
 
 /** Whether a member was sent at all: absent and null both mean "leave it". */
 export function sent(v: unknown): boolean {
@@ -25,12 +17,12 @@ export function isTextual(v: unknown): v is string | number {
 
 /** Seats of a table, guests of a booking: at least 1; 2 when absent, zero or no number (fractions kept). */
 export function countOf(v: unknown): number {
-  const n = numberIn(v);
+  const n = readNumber(v);
   return Number.isNaN(n) || n === 0 ? 2 : Math.max(1, n);
 }
 
 /** A time in ms, or null when zero or no number. */
 export function timeIn(v: unknown): number | null {
-  const n = numberIn(v);
+  const n = readNumber(v);
   return Number.isNaN(n) || n === 0 ? null : n;
 }

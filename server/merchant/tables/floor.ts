@@ -11,7 +11,8 @@ import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
 import { now } from '../../core/http.ts';
-import { isObj, type Rec } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
+import type { Rec } from '../cashier/values.ts';
 
 export type Table = Rec & { id: string; merchantId: string; name?: unknown; status?: unknown; since?: unknown };
 export type Ticket = Rec & { id: string; merchantId: string; tableId?: unknown; lines?: unknown; createdAt?: unknown };
@@ -38,7 +39,7 @@ export function onTable(t: Rec, tableId: string): boolean {
 }
 
 function ownRecord<T extends Rec>(v: unknown, storeId: string, id: string): T | null {
-  if (!isObj(v) || v.merchantId !== storeId) return null;
+  if (!isRec(v) || v.merchantId !== storeId) return null;
   if (typeof v.id !== 'string' || !v.id) v.id = id;
   return v as T;
 }
@@ -57,7 +58,7 @@ export async function freshTicket(env: Env, storeId: string, id: string | null):
 /** Every table of the store, in ascending key order; `fresh` inside a floor step. */
 export async function storeTables(env: Env, storeId: string, fresh = false): Promise<Table[]> {
   const all = fresh ? await DB.allFresh<unknown>(env, 'tb:') : await DB.all<unknown>(env, 'tb:');
-  return all.filter((t): t is Table => isObj(t) && t.merchantId === storeId);
+  return all.filter((t): t is Table => isRec(t) && t.merchantId === storeId);
 }
 
 /**
@@ -66,7 +67,7 @@ export async function storeTables(env: Env, storeId: string, fresh = false): Pro
  */
 export async function storeTickets(env: Env, storeId: string, fresh = false): Promise<Ticket[]> {
   const all = fresh ? await DB.allFresh<unknown>(env, 'tk:') : await DB.all<unknown>(env, 'tk:');
-  return all.filter((t): t is Ticket => isObj(t) && t.merchantId === storeId);
+  return all.filter((t): t is Ticket => isRec(t) && t.merchantId === storeId);
 }
 
 /**

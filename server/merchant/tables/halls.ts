@@ -4,14 +4,14 @@
 import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { atomic } from '../../store/atomic.ts';
-import { isObj } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
 import type { Table } from './floor.ts';
 import { hallOf } from './table.ts';
 
 export const hallListKey = (merchantId: string) => 'cfg:halls:' + merchantId;
 
 function listOf(v: unknown): string[] {
-  return isObj(v) && Array.isArray(v.list) ? v.list.filter((h): h is string => typeof h === 'string') : [];
+  return isRec(v) && Array.isArray(v.list) ? v.list.filter((h): h is string => typeof h === 'string') : [];
 }
 
 export async function storedHalls(env: Env, merchantId: string): Promise<string[]> {

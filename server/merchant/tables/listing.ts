@@ -5,7 +5,8 @@ import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { money } from '../../core/helpers.ts';
 import { now } from '../../core/http.ts';
-import { isNum, isObj, type Rec } from '../cashier/values.ts';
+import { isRec } from '../../core/values.ts';
+import { isNum, type Rec } from '../cashier/values.ts';
 import { storeReservations } from '../../market/reservations/overlap.ts';
 import { floorStep, onTable, storeTables, storeTickets, tableKey, type Table, type Ticket } from './floor.ts';
 import { hallOf, newTable, STARTER_TABLES } from './table.ts';
@@ -40,7 +41,7 @@ function ticketBrief(t: Ticket): Rec {
   const lines = Array.isArray(t.lines) ? t.lines : [];
   let sum = 0;
   for (const l of lines) {
-    const v = money(isObj(l) ? (l.line ?? 0) : 0);
+    const v = money(isRec(l) ? (l.line ?? 0) : 0);
     if (Number.isFinite(v)) sum += v;
   }
   return { id: t.id, lines: lines.length, total: money(sum), customerName: typeof t.customerName === 'string' ? t.customerName : '' };

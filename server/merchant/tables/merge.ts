@@ -7,7 +7,8 @@ import type { Env } from '../../store/env.ts';
 import { DB } from '../../store/db.ts';
 import { fail } from '../../core/refusal.ts';
 import { now } from '../../core/http.ts';
-import { textOf, type Rec } from '../cashier/values.ts';
+import { textOf } from '../../core/values.ts';
+import type { Rec } from '../cashier/values.ts';
 import { floorStep, freeTable, freshTable, idOf, occupyTable, TABLE_MISSING, ticketKey, ticketsOn, type Table, type Ticket } from './floor.ts';
 import { tableBrief } from './table.ts';
 

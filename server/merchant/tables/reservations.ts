@@ -5,9 +5,10 @@
 import type { MFamily, MCtx } from '../block.ts';
 import { J, now, uid } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
+import { cut, isRec, textOf } from '../../core/values.ts';
 import { atomic } from '../../store/atomic.ts';
 import { DB } from '../../store/db.ts';
-import { cut, isObj, textOf, type Rec } from '../cashier/values.ts';
+import type { Rec } from '../cashier/values.ts';
 import {
   durationOf,
   isWallTime,
@@ -41,7 +42,7 @@ async function tableNameOf(c: MCtx, tableId: string | null): Promise<string> {
 
 async function freshBooking(c: MCtx, id: string): Promise<Rec> {
   const r = await DB.getFresh<unknown>(c.env, rsvKey(id));
-  if (!isObj(r) || r.merchantId !== c.mer.id) fail(404, RSV_MISSING);
+  if (!isRec(r) || r.merchantId !== c.mer.id) fail(404, RSV_MISSING);
   return r;
 }
 

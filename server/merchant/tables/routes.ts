@@ -5,7 +5,7 @@ import { J } from '../../core/http.ts';
 import { fail } from '../../core/refusal.ts';
 import { DB } from '../../store/db.ts';
 import { denyPerm, staffFromHeader } from '../../core/staff/access.ts';
-import { textOf } from '../cashier/values.ts';
+import { textOf } from '../../core/values.ts';
 import { storeTables, tableKey } from './floor.ts';
 import { floorListing } from './listing.ts';
 import { addHall, hallCounts, hallNames, storedHalls } from './halls.ts';

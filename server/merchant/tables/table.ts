@@ -2,7 +2,8 @@
 // field by field.
 
 import { now, uid } from '../../core/http.ts';
-import { cut, isNum, type Rec } from '../cashier/values.ts';
+import { cut } from '../../core/values.ts';
+import { isNum, type Rec } from '../cashier/values.ts';
 import type { Table } from './floor.ts';
 import { countOf, isTextual, sent, timeIn } from './fields.ts';
 
