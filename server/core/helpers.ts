@@ -35,6 +35,12 @@ export function money(n: unknown): number {
   return Math.round(toAmount(n) * 100) / 100 + 0;
 }
 
+/** A stored amount as money; one that cannot be read counts as 0, so a damaged record never turns a sum into NaN. */
+export function amt(v: unknown): number {
+  const n = money(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** The net of a realised sale: item discounts already sit in the line prices. */
 export function saleNet(o: unknown): number {
   const r = asRec(o);

@@ -43,11 +43,7 @@ export function numberIn(v: unknown): number | null {
   return n;
 }
 
-/** A stored amount, 0 where the record holds none or garbage, so one bad order cannot turn a total into NaN. */
-export function amt(v: unknown): number {
-  const n = money(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+export { amt } from '../../core/helpers.ts';
 
 /** Numbers for ordering: absent or unreadable times count as 0. */
 export const timeOf = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);

@@ -19,11 +19,7 @@ export function amountIn(v: unknown): number {
   return Number.isNaN(n) ? NaN : money(n);
 }
 
-/** A stored amount to two decimals; junk counts 0 so one bad record cannot poison a sum. */
-export function amt(v: unknown): number {
-  const n = money(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+export { amt } from '../../core/helpers.ts';
 
 /** A stored quantity; anything unreadable counts 0. */
 export function num(v: unknown): number {

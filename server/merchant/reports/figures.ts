@@ -1,19 +1,11 @@
 // Pure pieces every store report shares: reading stored amounts, the range
 // test on day texts, and which orders count as sales.
 
-import { money } from '../../core/helpers.ts';
 import { isRec } from '../../core/values.ts';
 
 export type Rec = Record<string, unknown>;
 
-/**
- * A stored amount to two decimals. Absent counts 0, and so does junk: one
- * record with an unreadable amount must not turn a whole report into NaN.
- */
-export function amt(v: unknown): number {
-  const n = money(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+export { amt } from '../../core/helpers.ts';
 
 /** A stored quantity or count; anything unreadable counts 0. */
 export function qtyOf(v: unknown): number {
