@@ -4,6 +4,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer, type Client } from '../support/server.ts';
 import { DB } from '../../server/store/db.ts';
+import { sha256Hex } from '../../server/core/digest.ts';
+import { resetCodeKey } from '../../server/core/auth/admin-reset.ts';
 
 /** The administrator the reset will reach, planted when seeding made none. */
 async function adminOf(s: Client): Promise<string> {
@@ -85,6 +87,18 @@ describe('POST /auth/admin-reset', () => {
     assert.deepEqual([again.status, again.body.error], [403, 'الكود غلط أو انتهى']);
     const signIn = await s.call('POST', '/api/auth/login', { username: 'admin', password: 'brand-new-1' });
     assert.deepEqual([signIn.status, signIn.body.id], [200, id]);
+  });
+
+  test('a code kept under its digest works once and the code itself is stored nowhere', async () => {
+    const s = freshServer();
+    await adminOf(s);
+    const key = resetCodeKey(await sha256Hex('k3y-of-the-day'));
+    await DB.put(s.env, key, { exp: Date.now() + 60000 });
+    const r = await reset(s, { token: 'k3y-of-the-day', password: 'brand-new-1' });
+    assert.deepEqual(r.body, { ok: true, user: 'admin' });
+    assert.equal(await DB.getFresh(s.env, key), null);
+    const again = await reset(s, { token: 'k3y-of-the-day', password: 'other-pass-2' });
+    assert.equal(again.status, 403);
   });
 
   test('without a user called admin the first administrator is reset; without any, 404 and the code stays', async () => {

@@ -1,6 +1,7 @@
 // GET and POST /auth/admin-reset: the administrator's way back in with a
 // one-time code that an operator put into the store.
 
+import { sha256Hex } from '../digest.ts';
 import type { Ctx, Family } from '../context.ts';
 import type { User } from '../accounts.ts';
 import { DB } from '../../store/db.ts';
@@ -24,6 +25,8 @@ async function adminTarget(c: Ctx): Promise<User | null> {
   return (await DB.getFresh<User>(c.env, 'u:' + pick.id)) ?? pick;
 }
 
+export const resetCodeKey = (codeOrDigest: string) => 'rst:' + codeOrDigest;
+
 export async function adminReset(c: Ctx): Promise<Response> {
   const b = await c.body();
   const code = (looseText(b.token) ?? '').trim();
@@ -31,11 +34,15 @@ export async function adminReset(c: Ctx): Promise<Response> {
   if (!code || password === null || password.length < 8) fail(400, MSG_RESET_INPUT);
 
   const pw = await pwFields(password);
-  const key = 'rst:' + code;
+  // A code is kept under its digest (`npm run reset-code` writes it so); one
+  // an operator placed under the code itself still works.
+  const keys = [resetCodeKey(await sha256Hex(code)), resetCodeKey(code)];
   // Test, write and delete as one step: a code used twice at once still
   // changes the password only once.
   const user = await atomic(c.env, 'admin-reset', async () => {
-    const rst = await DB.getFresh<{ exp?: unknown }>(c.env, key);
+    let key = keys[0];
+    let rst = await DB.getFresh<{ exp?: unknown }>(c.env, key);
+    if (!rst) rst = await DB.getFresh<{ exp?: unknown }>(c.env, (key = keys[1]));
     const exp = rst && typeof rst === 'object' ? rst.exp : undefined;
     if (typeof exp !== 'number' || exp < now()) fail(403, MSG_RESET_CODE);
     const admin = await adminTarget(c);
