@@ -5,6 +5,9 @@ import assert from 'node:assert/strict';
 import { HOSTS, type Host } from '../support/hosts.ts';
 import { errorAnswer } from '../../server/core/entry.ts';
 import { refusal } from '../../server/core/refusal.ts';
+import { freshServer } from '../support/server.ts';
+import { DB } from '../../server/store/db.ts';
+import { mkSession } from '../../server/core/session.ts';
 
 const NOT_FOUND = { ok: false, error: 'مش موجود' };
 
@@ -121,4 +124,31 @@ describe('what a route raised, as answered', () => {
       assert.equal(JSON.stringify(await res.json()), JSON.stringify(body));
     });
   }
+});
+
+describe('the route head matches segments, not text', () => {
+  test('empty segments drop out, so //m//orders is the merchant orders route', async () => {
+    const s = freshServer();
+    await s.call('GET', '/api/x');
+    await s.call('GET', '/api/x');
+    const mid = await DB.get<string>(s.env, 'mphone:01111111111');
+    const token = await mkSession(s.env, 'merchant', mid as string, 'store');
+    const plain = await s.as(token)('GET', '/api/m/orders');
+    const doubled = await s.as(token)('GET', '/api//m//orders');
+    assert.equal(plain.status, 200);
+    assert.equal(doubled.status, 200);
+    assert.deepEqual(doubled.body, plain.body);
+  });
+
+  test('a body that is not valid JSON reaches its route as an empty object', async () => {
+    const s = freshServer();
+    const empty = await s.call('POST', '/api/auth/login', {});
+    assert.ok(empty.status >= 400 && empty.status < 500);
+    assert.notEqual(empty.body.error, 'مش موجود');
+    for (const body of ['{broken', '']) {
+      const r = await s.call('POST', '/api/auth/login', body, { 'content-type': 'application/json' });
+      assert.equal(r.status, empty.status, JSON.stringify(body));
+      assert.deepEqual(r.body, empty.body, JSON.stringify(body));
+    }
+  });
 });
