@@ -6,7 +6,6 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { edgeHost, nodeHost, type Host, type Send } from '../support/hosts.ts';
 import { DB, resetCaches } from '../../server/store/db.ts';
-import type { Env } from '../../server/store/env.ts';
 import { journalOf, statements } from '../../server/market/books/index.ts';
 import { SEED_PASSWORD_DEFAULTS } from '../../server/core/seed/data.ts';
 

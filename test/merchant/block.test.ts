@@ -64,7 +64,6 @@ describe('the merchant route frame', () => {
     const adminFor = (id?: string) => caller(s, tok.admin, id ? { 'x-merchant-id': id } : {});
     const deny = (name: string, label: string) => `الموظف «${name}» مش مسموح له: ${label}`;
     const ONLINE = 'إدارة طلبات الأونلاين';
-    const PRINT = 'الطباعة وإعادة طباعة الفواتير';
 
     type Row = [string, ReturnType<typeof caller>, string, string, unknown, number, string?];
     const consentRows = (label: string, call: ReturnType<typeof caller>, status: number, text?: string): Row[] => [

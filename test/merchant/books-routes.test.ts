@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { freshServer } from '../support/server.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB } from '../../server/store/db.ts';
-import { cairoDay, money } from '../../server/core/helpers.ts';
+import { money } from '../../server/core/helpers.ts';
 import { mkSession } from '../../server/core/session.ts';
 import { mkStaffSession } from '../../server/core/staff/access.ts';
 import { postJE } from '../../server/market/books/index.ts';

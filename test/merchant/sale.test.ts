@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { freshServer, type Client } from '../support/server.ts';
+import { freshServer } from '../support/server.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB, orderRows } from '../../server/store/db.ts';
 import { SQL_PUT } from '../../server/store/sql.ts';
