@@ -3,6 +3,7 @@
 // stock, loyalty and ledger effects follow the status the order ends with,
 // each kept once per order by its own record.
 
+import { STATUS } from '../orders/status.ts';
 import type { Ctx } from '../../core/context.ts';
 import { DB } from '../../store/db.ts';
 import { J, now } from '../../core/http.ts';
@@ -15,7 +16,6 @@ import { reverseLoyalty } from '../loyalty/index.ts';
 import { postLedger } from '../ledger/index.ts';
 import { absent, MSG_BAD_FIELDS, newestFirst, textIn, type Rec } from './fields.ts';
 
-export const ORDER_STATUSES = ['pending', 'accepted', 'preparing', 'ready', 'picked', 'delivered', 'cancelled'] as const;
 
 export const MSG_BAD_STATUS = 'حالة غير مسموحة';
 export const MSG_DELIVERED_DELETE =
@@ -39,7 +39,7 @@ type Changes = { status?: string; customerName?: string; phone?: string; address
 function changesOf(b: Rec): Changes {
   const out: Changes = {};
   if (!absent(b.status)) {
-    if (typeof b.status !== 'string' || !(ORDER_STATUSES as readonly string[]).includes(b.status)) {
+    if (typeof b.status !== 'string' || !(STATUS as readonly string[]).includes(b.status)) {
       fail(400, MSG_BAD_STATUS);
     }
     out.status = b.status;

@@ -1,6 +1,7 @@
 // GET /a/overview: the platform's counts, its stores and drivers and the
 // newest orders. Counted afresh on every call; no totals are kept.
 
+import { LIVE_STATUSES } from '../orders/status.ts';
 import type { Ctx } from '../../core/context.ts';
 import { DB } from '../../store/db.ts';
 import { J } from '../../core/http.ts';
@@ -8,7 +9,6 @@ import { money } from '../../core/helpers.ts';
 import { isRec } from '../../core/values.ts';
 import { amt, newestFirst, panelRecord, type Rec } from './fields.ts';
 
-export const LIVE_STATUSES = ['pending', 'accepted', 'preparing', 'ready', 'picked'] as const;
 
 const RECENT = 20;
 

@@ -1,6 +1,7 @@
 // The figures several answers share, worked out once per question, and the
 // per-product and per-hour counts.
 
+import { LIVE_STATUSES } from '../orders/status.ts';
 import { cairoDay } from '../../core/helpers.ts';
 import { settled } from '../../merchant/reports/figures.ts';
 import { num, type Rec } from './text.ts';
@@ -34,7 +35,7 @@ export type Figures = AssistantRecords & {
   productsById: Map<string, Rec>;
 };
 
-const LIVE = new Set(['pending', 'accepted', 'preparing', 'ready', 'picked']);
+const LIVE = new Set<string>(LIVE_STATUSES);
 
 export const isLive = (o: Rec) => LIVE.has(String(o.status));
 

@@ -7,7 +7,7 @@ import type { Rec } from '../cashier/values.ts';
 export const KITCHEN_WINDOW_MS = 6 * 3600 * 1000;
 export const KITCHEN_STATUSES = ['new', 'preparing', 'ready', 'served'] as const;
 export const KITCHEN_ONLINE_STATUSES = ['preparing', 'ready'] as const;
-export const LIVE_STATUSES = ['pending', 'accepted', 'preparing', 'ready'] as const;
+export const KITCHEN_LIVE = ['pending', 'accepted', 'preparing', 'ready'] as const;
 
 export const timeOf = (o: Rec) => (typeof o.createdAt === 'number' && Number.isFinite(o.createdAt) ? o.createdAt : 0);
 export const isCounter = (o: Rec) => o.channel === 'pos';
@@ -18,7 +18,7 @@ const textOr = (v: unknown) => (typeof v === 'string' ? v : '');
 /** Whether the kitchen still has to cook it; the window is checked apart. */
 export function onKitchen(o: Rec): boolean {
   if (isCounter(o)) return isRec(o.kitchen) && o.kitchen.status !== 'served';
-  return (LIVE_STATUSES as readonly unknown[]).includes(o.status);
+  return (KITCHEN_LIVE as readonly unknown[]).includes(o.status);
 }
 
 export function kitchenCard(o: Rec, at: number): Rec {

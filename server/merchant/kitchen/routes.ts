@@ -14,7 +14,7 @@ import {
   KITCHEN_STATUSES,
   kitchenList,
   linesOf,
-  LIVE_STATUSES,
+  KITCHEN_LIVE,
   timeOf,
 } from './cards.ts';
 
@@ -46,7 +46,7 @@ function kitchenUpdate(c: MCtx, id: string, b: Rec): Promise<Response> {
       // An order that has left the kitchen's list (picked, delivered or called
       // off) stays where it is: putting a cancelled order back to "ready"
       // would hand it to a driver after its stock went back on the shelf.
-      if (!allowed(KITCHEN_ONLINE_STATUSES, b.status) || !allowed(LIVE_STATUSES, o.status)) fail(400, BAD_STATUS);
+      if (!allowed(KITCHEN_ONLINE_STATUSES, b.status) || !allowed(KITCHEN_LIVE, o.status)) fail(400, BAD_STATUS);
       o.status = b.status;
       o.updatedAt = at;
       o.history = [...(Array.isArray(o.history) ? o.history : []), { status: b.status, at, by: 'kitchen' }];
