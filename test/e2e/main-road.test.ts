@@ -15,6 +15,7 @@ type Road = Host;
 
 const nodeRoad = () => nodeHost();
 const edgeRoad = () => edgeHost('d1');
+const edgeKvRoad = () => edgeHost('kv');
 
 function client(send: Send) {
   return async (method: string, path: string, body?: unknown, token?: string) => {
@@ -50,6 +51,7 @@ const ORDERS = [
 for (const [name, open] of [
   ['node', nodeRoad],
   ['edge-d1', edgeRoad],
+  ['edge-kv', edgeKvRoad],
 ] as const) {
   describe('the main road on ' + name, () => {
     let road: Road;
