@@ -1,0 +1,81 @@
+// Bad input is refused in the system's form, never failed: random JSON
+// bodies of every shape, sent by every kind of caller to every writing
+// route, never get a 500.
+
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import { freshServer } from '../support/server.ts';
+import { storeLogin } from '../support/boards.ts';
+import { DB } from '../../server/store/db.ts';
+import { SEED_PASSWORD_DEFAULTS } from '../../server/core/seed/data.ts';
+
+type Rec = Record<string, any>;
+
+// Every writing route, with a placeholder id where it takes one.
+const ROUTES: [string, string][] = [
+  ['POST', '/auth/signup'], ['POST', '/auth/register'], ['POST', '/auth/login'], ['POST', '/auth/qr'],
+  ['POST', '/auth/admin-reset'], ['POST', '/orders'], ['POST', '/promo/check'], ['POST', '/consent'],
+  ['POST', '/ads/ID/view'],
+  ['POST', '/m/shifts'], ['POST', '/m/shifts/close'], ['POST', '/m/push/sub'], ['POST', '/m/products'],
+  ['PATCH', '/m/products/ID'], ['POST', '/m/products/ID/recipe'], ['POST', '/m/ingredients'], ['PATCH', '/m/ingredients/ID'],
+  ['POST', '/m/catalog/seed'], ['POST', '/m/menu/seed'], ['POST', '/m/images'], ['POST', '/m/cats'], ['PATCH', '/m/cats/ID'],
+  ['PATCH', '/m/orders/ID'], ['POST', '/m/holds'], ['POST', '/m/notify'], ['POST', '/m/customers/01000000001/wallet'],
+  ['POST', '/m/print-log'], ['POST', '/m/stocktake'], ['POST', '/m/stock/transfer'], ['POST', '/m/purchases'],
+  ['PATCH', '/m/purchases/ID'], ['POST', '/m/expenses'], ['PATCH', '/m/expenses/ID'], ['POST', '/m/parties'],
+  ['PATCH', '/m/parties/ID'], ['POST', '/m/parties/ID/move'], ['POST', '/m/cash'], ['POST', '/m/cashier/repair-totals'],
+  ['POST', '/m/cashier/log'], ['POST', '/m/cashier/approve'], ['POST', '/m/cashier/config'], ['POST', '/m/cashier/cancel'],
+  ['POST', '/m/cashier/mark-test'], ['POST', '/m/staff'], ['PATCH', '/m/staff/ID'], ['POST', '/m/staff/login'],
+  ['POST', '/m/attendance'], ['POST', '/m/payroll'], ['POST', '/m/cashier/sale'], ['POST', '/m/tickets'],
+  ['POST', '/m/tables'], ['POST', '/m/halls'], ['POST', '/m/reservations'], ['PATCH', '/m/reservations/ID'],
+  ['POST', '/m/reservations/ID/check'], ['POST', '/m/branches'], ['PATCH', '/m/branches/ID'], ['POST', '/m/coupons'],
+  ['PATCH', '/m/coupons/ID'], ['POST', '/m/loyalty/redeem'], ['POST', '/m/zones'], ['PATCH', '/m/zones/ID'],
+  ['POST', '/m/tables/move'], ['POST', '/m/tables/merge'], ['PATCH', '/m/tables/ID'], ['PATCH', '/m/kitchen/ID'],
+  ['POST', '/m/accounting/backfill'], ['PATCH', '/m/profile'], ['POST', '/m/unlock'],
+  ['POST', '/d/accept/ID'], ['PATCH', '/d/orders/ID'],
+  ['POST', '/a/payouts'], ['POST', '/a/consent'], ['POST', '/a/password'], ['PATCH', '/a/settings'], ['PATCH', '/a/schema'],
+  ['POST', '/a/merchants'], ['PATCH', '/a/merchants/ID'], ['POST', '/a/drivers'], ['POST', '/a/areas'], ['POST', '/a/categories'],
+  ['POST', '/a/products'], ['POST', '/a/expenses'], ['PATCH', '/a/orders/ID'], ['POST', '/a/ads'], ['PATCH', '/a/ads/ID'],
+  ['POST', '/a/images'], ['POST', '/a/qr'], ['POST', '/a/qr/active'], ['POST', '/a/qr/req/ID'], ['PATCH', '/a/accounts/merchant/ID'],
+];
+
+test('random bodies to every writing route are refused or answered, never failed', async () => {
+  const s = freshServer();
+  const shop = await storeLogin(s, '01111111111');
+  const admin = await s.call('POST', '/api/auth/login', { username: 'admin', password: SEED_PASSWORD_DEFAULTS.SEED_ADMIN_PASSWORD });
+  const driver = await s.call('POST', '/api/auth/login', { phone: '01222222222', password: SEED_PASSWORD_DEFAULTS.SEED_DRIVER_PASSWORD });
+  const orders = await DB.all<Rec>(s.env, 'o:');
+  const products = await DB.all<Rec>(s.env, 'p:');
+  // Real ids where a route takes one, so bodies reach past the record lookup.
+  const ids = [products.find((p) => p.merchantId === shop.id)?.id ?? 'x', orders[0]?.id ?? 'x', 'nope'];
+  const callers = [
+    (m: string, p: string, b: unknown) => s.call(m, '/api' + p, b),
+    (m: string, p: string, b: unknown) => shop.call(m, '/api' + p, b),
+    (m: string, p: string, b: unknown) => s.as(admin.body.token)(m, '/api' + p, b),
+    (m: string, p: string, b: unknown) => s.as(driver.body.token)(m, '/api' + p, b),
+  ];
+  const body = fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(
+      fc.constantFrom('name', 'phone', 'items', 'price', 'qty', 'status', 'amount', 'payments', 'merchantId', 'code', 'password', 'pin', 'id', 'coupon', 'total', 'lines', 'tableId', 'at', 'email'),
+      fc.oneof(fc.jsonValue(), fc.array(fc.dictionary(fc.constantFrom('productId', 'qty', 'price', 'method', 'amount'), fc.jsonValue()))),
+    ),
+  );
+  const failures: string[] = [];
+  await fc.assert(
+    fc.asyncProperty(
+      fc.constantFrom(...ROUTES),
+      fc.constantFrom(...callers),
+      fc.constantFrom(...ids),
+      body,
+      async ([method, path], call, id, b) => {
+        const r = await call(method, path.replace('ID', id), b);
+        if (r.status >= 500 || (r.status >= 400 && typeof r.body?.error !== 'string')) {
+          failures.push(`${method} ${path} ${JSON.stringify(b).slice(0, 200)} → ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`);
+        }
+      },
+    ),
+    { numRuns: 1500, seed: 20261228 },
+  );
+  assert.deepEqual(failures.slice(0, 10), []);
+});
