@@ -1,5 +1,6 @@
-// Bundles the server twice: the worker module (with www/ inside it) for the
-// edge and Node hosts, and a classic script for the page.
+// Bundles the server for its hosts: the worker module (with www/ inside it)
+// for the edge and Node hosts, a classic script of the server for the page,
+// and the page's own host of it.
 import { build } from 'esbuild';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -53,6 +54,12 @@ export async function buildAll() {
     entryPoints: [join(root, 'server/page.ts')],
     format: 'iife',
     outfile: join(root, 'dist/tolva-worker.js'),
+  });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'local/page.ts')],
+    format: 'iife',
+    outfile: join(root, 'dist/tolva-local.js'),
   });
 }
 
