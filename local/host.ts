@@ -5,6 +5,7 @@
 import type { Env } from '../server/store/env.ts';
 import { idbTable, type Table } from './idb-table.ts';
 import { localBinding } from './statements.ts';
+import { DEMO_DELAY_MS, runDemoSales } from './demo-sales.ts';
 
 export type Worker = { fetch(request: Request, env: Env, ctx?: unknown): Promise<Response> };
 
@@ -25,11 +26,12 @@ type PageGlobal = {
 
 const NO_WORKER = 'local-api: worker-local مش محمّل';
 
-export function localApi(table: Table, note: () => void): LocalApi {
+export function localApi(table: Table, note: () => void): LocalApi & { table: Table } {
   // One writer per browser: the atomic steps need no lease in the table.
   const env: Env = { DB: localBinding(table, { changed: note }), TOLVA_SINGLE_WRITER: true };
   return {
     env,
+    table,
     async reset() {
       await table.clear();
       return true;
@@ -106,6 +108,12 @@ export function installLocal(page: PageGlobal): LocalApi {
   const api = localApi(table, note);
   const platform = page.fetch?.bind(page);
   page.fetch = localFetch(page, api.env, platform);
-  page.TolvaLocal = api;
+  page.TolvaLocal = { env: api.env, reset: api.reset, stats: api.stats };
+  // The first store's week of sales, beside the first screen; whatever goes
+  // wrong is tried again at the next load, as the marker is not yet written.
+  setTimeout(() => {
+    const worker = page.TolvaWorker;
+    if (worker) runDemoSales(worker, api.env, table, page.location?.href ?? 'http://localhost/').catch(() => {});
+  }, DEMO_DELAY_MS);
   return api;
 }
