@@ -4,6 +4,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { freshServer } from '../support/server.ts';
+import { storeLogin } from '../support/boards.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB } from '../../server/store/db.ts';
 import { money } from '../../server/core/helpers.ts';
@@ -18,11 +19,8 @@ const utc = (iso: string) => Date.parse(iso + 'Z');
 
 async function store() {
   const s = freshServer();
-  const r = await s.call('POST', '/api/auth/login', { phone: '01111111111', password: 'plaza904' });
-  assert.equal(r.status, 200, JSON.stringify(r.body));
-  const mid: string = r.body.id;
+  const { id: mid, call } = await storeLogin(s, '01111111111');
   const env = s.env;
-  const call = s.as(r.body.token);
   const put = (k: string, v: Rec) => DB.put(env, k, v);
   const get = (k: string) => DB.getFresh<Rec>(env, k);
   const order = (id: string, o: Rec) => put('o:' + id, { id, merchantId: mid, code: id.toUpperCase(), ...o });

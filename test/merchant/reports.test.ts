@@ -4,6 +4,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer } from '../support/server.ts';
+import { storeLogin } from '../support/boards.ts';
 import { DB } from '../../server/store/db.ts';
 import { mkSession } from '../../server/core/session.ts';
 import { mkStaffSession } from '../../server/core/staff/access.ts';
@@ -17,13 +18,11 @@ const utc = (iso: string) => Date.parse(iso + 'Z');
 /** A fresh platform signed in as the first store, with every kind of caller at hand. */
 async function store() {
   const s = freshServer();
-  const r = await s.call('POST', '/api/auth/login', { phone: '01111111111', password: 'plaza904' });
-  assert.equal(r.status, 200, JSON.stringify(r.body));
-  const mid: string = r.body.id;
+  const { id: mid, call } = await storeLogin(s, '01111111111');
   const env = s.env;
   const put = (k: string, v: Rec) => DB.put(env, k, v);
   const order = (id: string, o: Rec) => put('o:' + id, { id, merchantId: mid, code: id.toUpperCase(), ...o });
-  const get = (path: string, headers?: Record<string, string>) => s.as(r.body.token)('GET', '/api/m/' + path, undefined, headers);
+  const get = (path: string, headers?: Record<string, string>) => call('GET', '/api/m/' + path, undefined, headers);
   const staff = async (perms: Rec) => {
     const id = 'st' + Math.random().toString(36).slice(2, 8);
     await put('stf:' + id, { id, merchantId: mid, name: 'سارة', perms, active: true });
@@ -35,7 +34,7 @@ async function store() {
     const tok = await mkSession(env, 'admin', u.id, u.name);
     return (path: string) => s.as(tok)('GET', '/api/m/' + path + (path.includes('?') ? '&' : '?') + 'mid=' + mid);
   };
-  return { s, env, mid, put, order, get, staff, admin, call: s.as(r.body.token) };
+  return { s, env, mid, put, order, get, staff, admin, call };
 }
 
 describe('store summary', () => {
