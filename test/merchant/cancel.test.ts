@@ -34,14 +34,15 @@ async function shop() {
   };
   const cancel = (body: Rec, h?: Record<string, string>) => api('POST', '/m/cashier/cancel', body, h);
   const cashMoves = async () => (await DB.all<Rec>(s.env, 'cx:')).filter((x) => x.merchantId === A.id);
-  const audits = async () => (await DB.all<Rec>(s.env, 'aud:' + A.id + ':')).sort((a, b) => a.ts - b.ts || (a.id < b.id ? -1 : 1));
+  // The sale writes its own entry, often in the same millisecond, so pick the cancel out by its action.
+  const cancelAudit = async () => (await DB.all<Rec>(s.env, 'aud:' + A.id + ':')).filter((a) => a.action === 'cancel').at(-1)!;
   const account = () => get('loy:' + A.id + ':' + PHONE);
   const staff = async (perms: Rec) => {
     const id = 'st' + Math.random().toString(36).slice(2, 8);
     await put('stf:' + id, { id, merchantId: A.id, name: 'كريم', perms, active: true });
     return mkStaffSession(s.env, { id, merchantId: A.id });
   };
-  return { s, A, B, api, put, get, qty, sell, cancel, cashMoves, audits, account, staff };
+  return { s, A, B, api, put, get, qty, sell, cancel, cashMoves, cancelAudit, account, staff };
 }
 
 /** Every stored row but the atomic steps' leases, by key. */
@@ -72,7 +73,7 @@ function failNextPut(env: Rec, hit: (key: string) => boolean): void {
 
 describe('cancelling a counter invoice', () => {
   test('a cash refund: stock back, a cash move out, a sales-return entry, the invoice marked, one audit entry', async () => {
-    const { A, get, qty, sell, cancel, cashMoves, audits } = await shop();
+    const { A, get, qty, sell, cancel, cashMoves, cancelAudit } = await shop();
     const inv = await sell();
     assert.equal(inv.total, 126);
     assert.equal(await qty(), 17);
@@ -112,7 +113,7 @@ describe('cancelling a counter invoice', () => {
     const h = order.history.at(-1);
     assert.deepEqual([h.status, h.by, h.note, h.at], ['cancelled', 'صاحب المتجر', 'الزبون رجع', order.cancelledAt]);
 
-    const a = (await audits()).at(-1)!;
+    const a = await cancelAudit();
     assert.deepEqual(
       [a.staffId, a.staffName, a.action, a.amount, a.detail],
       [null, 'صاحب المتجر', 'cancel', 126, 'إلغاء ' + inv.code + ' · 126 ج.م · الزبون رجع · رد كاش'],
@@ -134,7 +135,7 @@ describe('cancelling a counter invoice', () => {
   });
 
   test('a wallet refund credits the customer at this store, takes back the points and books the credit', async () => {
-    const { get, sell, cancel, cashMoves, audits, account } = await shop();
+    const { get, sell, cancel, cashMoves, cancelAudit, account } = await shop();
     const inv = await sell({ customerPhone: '+20 100 000 0001', customerName: 'منى' });
     assert.equal((await account())!.points, 12);
     const r = await cancel({ id: inv.id, reason: 'مقاس', refund: 'wallet' });
@@ -149,11 +150,11 @@ describe('cancelling a counter invoice', () => {
     const je = (await get('je:refund:' + inv.id))!;
     assert.equal(je.memo, 'مرتجع فاتورة ' + inv.code + ' — رصيد للعميل — مقاس');
     assert.deepEqual(je.lines, [{ account: '4300', debit: 126 }, { account: '2350', credit: 126 }]);
-    assert.match((await audits()).at(-1)!.detail, / · رصيد للعميل$/);
+    assert.match((await cancelAudit()).detail, / · رصيد للعميل$/);
   });
 
   test('a wallet refund without a customer phone is refused and changes nothing; mode none then cancels', async () => {
-    const { s, get, qty, sell, cancel, cashMoves, audits } = await shop();
+    const { s, get, qty, sell, cancel, cashMoves, cancelAudit } = await shop();
     const inv = await sell();
     const before = await dump(s.env);
     const r = await cancel({ id: inv.id, reason: 'x', refund: 'wallet' });
@@ -166,7 +167,7 @@ describe('cancelling a counter invoice', () => {
     assert.equal(await qty(), 20);
     assert.deepEqual(await cashMoves(), []);
     assert.equal(await get('je:refund:' + inv.id), null);
-    assert.match((await audits()).at(-1)!.detail, / · بدون رد$/);
+    assert.match((await cancelAudit()).detail, / · بدون رد$/);
   });
 
   test('mode none still takes back the points the invoice earned', async () => {
@@ -218,7 +219,7 @@ describe('cancelling a counter invoice', () => {
   });
 
   test('a staff member with the permission cancels in their own name; the reason is cut to 160', async () => {
-    const { sell, cancel, cashMoves, audits, staff } = await shop();
+    const { sell, cancel, cashMoves, cancelAudit, staff } = await shop();
     const inv = await sell();
     const token = await staff({ cancelInvoice: true });
     const r = await cancel({ id: inv.id, reason: 'س'.repeat(200), staffToken: token });
@@ -226,7 +227,7 @@ describe('cancelling a counter invoice', () => {
     assert.equal(r.body.order.cancelledBy, 'كريم');
     assert.equal(r.body.order.cancelReason.length, 160);
     assert.equal((await cashMoves())[0].staffName, 'كريم');
-    const a = (await audits()).at(-1)!;
+    const a = await cancelAudit();
     assert.equal(a.staffName, 'كريم');
     assert.ok(a.staffId);
   });

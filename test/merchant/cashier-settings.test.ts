@@ -157,10 +157,15 @@ describe('change log and manager approval', () => {
       ],
       [{ kind: 'toString' }, { kind: 'remove', detail: 'مسح صنف من الفاتورة' }],
     ];
+    // Entries written in one millisecond have no settled order, so pick out the new one by id.
+    const seen = new Set<string>();
     for (const [sent, want] of cases) {
       const r = await api('POST', '/m/cashier/log', sent);
       assert.deepEqual(r.body, { ok: true });
-      const last = (await audits()).at(-1)!;
+      const fresh = (await audits()).filter((a) => !seen.has(a.id));
+      assert.equal(fresh.length, 1);
+      const last = fresh[0]!;
+      seen.add(last.id);
       assert.equal(last.action, 'remove');
       assert.deepEqual([last.staffId, last.staffName], [null, 'صاحب المتجر']);
       for (const [k, v] of Object.entries(want)) assert.deepEqual(last[k], v, k + ' of ' + JSON.stringify(sent));
@@ -190,7 +195,7 @@ describe('change log and manager approval', () => {
     const e = (await audits()).at(-1)!;
     assert.deepEqual([e.staffId, e.staffName, e.action, e.detail], ['stf5-boss', 'هالة', 'approve', 'موافقة على ' + 'ح'.repeat(60)]);
     await api('POST', '/m/cashier/approve', { pin: '4321' });
-    assert.equal((await audits()).at(-1)!.detail, 'موافقة على حذف');
+    assert.ok((await audits()).some((a) => a.detail === 'موافقة على حذف'));
 
     const count = (await audits()).length;
     for (const [pin, status, error] of [

@@ -254,7 +254,7 @@ describe('deleting an order', () => {
     assert.equal(await DB.getFresh(s.env, `oi:${A.id}:${pending.id}`), null);
     assert.ok(!(await api('GET', '/m/orders')).body.orders.some((o: Rec) => o.id === pending.id));
     assert.equal((await api('DELETE', '/m/orders/' + pending.id)).status, 404);
-    const last = (await audits()).at(-1)!;
+    const last = (await audits()).find((a) => a.detail.includes(pending.code))!;
     assert.deepEqual(
       [last.action, last.staffId, last.staffName, last.amount, last.detail],
       ['cancel', null, 'صاحب المتجر', 7.25, 'حذف طلب ' + pending.code + ' · 7.25 ج.م'],

@@ -57,10 +57,10 @@ describe('customer notifications', () => {
     assert.equal((await account('01000000002'))?.history[0].text, 'سلام — ');
     const textOnly = await shop.call('POST', '/api/m/notify', { text: 'ن'.repeat(250), phone: 'بدون' });
     assert.deepEqual([textOnly.body.notification.text.length, textOnly.body.notification.phone], [200, '']);
-    const details = (await audit()).map((e) => e.detail);
-    assert.equal(details[0], 'إشعار: ' + 'ا'.repeat(60) + ' → كل العملاء');
-    assert.equal(details[1], 'إشعار: سلام → 01000000002');
-    assert.equal(details[2], 'إشعار: ' + 'ن'.repeat(60) + ' → كل العملاء');
+    // Entries of one millisecond have no settled order, so compare them as a set.
+    const details = (await audit()).map((e) => e.detail).sort();
+    const want = ['إشعار: ' + 'ا'.repeat(60) + ' → كل العملاء', 'إشعار: سلام → 01000000002', 'إشعار: ' + 'ن'.repeat(60) + ' → كل العملاء'];
+    assert.deepEqual(details, want.sort());
   });
 
   test('empty title and text are refused and write nothing; the list is the store’s, newest first', async () => {
@@ -117,11 +117,12 @@ describe('customer wallet', () => {
     const hist = (await account('01000000003'))?.history ?? [];
     assert.deepEqual(hist.map((e: Rec) => [e.kind, e.amount]), [['wallet-topup', 50.01], ['wallet-deduct', -12.5], ['wallet-deduct', -37.51]]);
     const entries = (await audit()).map((e) => [e.action, e.detail, e.amount]);
-    assert.deepEqual(entries, [
+    const byDetail = (a: unknown[], b: unknown[]) => (String(a[1]) < String(b[1]) ? -1 : 1);
+    assert.deepEqual(entries.sort(byDetail), [
       ['wallet-topup', 'شحن محفظة 01000000003 · 50.01 ج.م', 50.01],
       ['wallet-deduct', 'خصم من محفظة 01000000003 · 12.5 ج.م', 12.5],
       ['wallet-deduct', 'خصم من محفظة 01000000003 · 37.51 ج.م', 37.51],
-    ]);
+    ].sort(byDetail));
   });
 
   test('refusals, in their order, write nothing', async () => {
