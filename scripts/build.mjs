@@ -16,12 +16,28 @@ function walk(dir) {
   });
 }
 
+// The page's style sheet is one file made of every sheet under www/styles, in
+// name order, so each board keeps its own sheet.
+function styles() {
+  const dir = join(root, 'www/styles');
+  return walk(dir)
+    .filter((f) => f.endsWith('.css'))
+    .sort()
+    .map((f) => readFileSync(f, 'utf8'))
+    .join('\n');
+}
+
 export function assetMap() {
   const www = join(root, 'www');
   const map = {};
   for (const file of walk(www)) {
-    map['/' + relative(www, file).split(sep).join('/')] = readFileSync(file).toString('base64');
+    const name = relative(www, file).split(sep).join('/');
+    if (name.startsWith('styles/')) continue;
+    map['/' + name] = readFileSync(file).toString('base64');
   }
+  map['/styles.css'] = Buffer.from(styles()).toString('base64');
+  map['/app.js'] = readFileSync(join(root, 'dist/client/app.js')).toString('base64');
+  map['/vendor/leaflet.css'] = readFileSync(join(root, 'node_modules/leaflet/dist/leaflet.css')).toString('base64');
   const info = { build: new Date().toISOString(), version: pkg.version };
   map['/build.json'] = Buffer.from(JSON.stringify(info)).toString('base64');
   return map;
@@ -42,6 +58,13 @@ function assetsPlugin(map) {
 const common = { bundle: true, target: 'es2022', platform: 'neutral', logLevel: 'warning', legalComments: 'none' };
 
 export async function buildAll() {
+  await build({
+    ...common,
+    platform: 'browser',
+    entryPoints: [join(root, 'client/main.ts')],
+    format: 'iife',
+    outfile: join(root, 'dist/client/app.js'),
+  });
   await build({
     ...common,
     entryPoints: [join(root, 'server/index.ts')],

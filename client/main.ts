@@ -1,0 +1,49 @@
+// The client's entry: builds the handler table, then starts the page once the
+// document is ready.
+
+import { SHELL_HANDLERS, type Handlers } from './shell/handlers.ts';
+import { CUSTOMER_HANDLERS } from './customer/index.ts';
+import { DRIVER_HANDLERS } from './driver/index.ts';
+import { ADMIN_HANDLERS } from './admin/index.ts';
+import { MERCHANT_HANDLERS } from './merchant/index.ts';
+import { CASHIER_HANDLERS } from './cashier/index.ts';
+import { S } from './shell/state.ts';
+import { api, wrapApi } from './shell/api.ts';
+import { closeModal } from './shell/dom.ts';
+import { render } from './shell/router.ts';
+import { watchUpdates } from './shell/updates.ts';
+import { paintCartBadge } from './customer/cart-badge.ts';
+import { stopLockPoll } from './shell/lock-poll.ts';
+
+const A: Handlers = {
+  ...SHELL_HANDLERS,
+  ...CUSTOMER_HANDLERS,
+  ...DRIVER_HANDLERS,
+  ...ADMIN_HANDLERS,
+  ...MERCHANT_HANDLERS,
+  ...CASHIER_HANDLERS,
+};
+// Old markup names for the login-code card.
+A.qrGen = (...args: unknown[]) => A.qrShow?.(...args);
+A.qrToggle = (...args: unknown[]) => A.qrActive?.(...args);
+
+const page = globalThis as unknown as Record<string, unknown>;
+page.A = A;
+// What the local edition's patch layer lays itself over.
+page.TolvaApp = { S, A, api, wrapApi, render };
+
+function ready(): void {
+  paintCartBadge();
+  document.getElementById('backBtn')?.addEventListener('click', () => history.back());
+  const modal = document.getElementById('modal');
+  modal?.addEventListener('click', (e) => {
+    if (e.target === modal) closeModal();
+  });
+  window.addEventListener('hashchange', stopLockPoll);
+  window.addEventListener('hashchange', () => void render());
+  void render();
+  void watchUpdates();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+else ready();

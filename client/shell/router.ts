@@ -1,0 +1,70 @@
+// The main loop: every hash change draws the screen of its route word.
+
+import { S } from './state.ts';
+import { api } from './api.ts';
+import { esc, act } from './format.ts';
+import { $$ } from './dom.ts';
+import { pvPaint } from './preview.ts';
+import { ROUTES } from './routes.ts';
+
+const BOARD_OF: Record<string, string> = { merchant: '#/merchant', driver: '#/driver', admin: '#/admin' };
+
+export async function boot(): Promise<Record<string, any>> {
+  if (!S.boot) S.boot = await api('/bootstrap');
+  if (!S.bootRedirected) {
+    S.bootRedirected = true;
+    const h = location.hash;
+    const board = BOARD_OF[S.role];
+    if ((h === '' || h === '#' || h === '#/') && !S.preview && S.token && board) location.replace(board);
+  }
+  return S.boot!;
+}
+
+function segment(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/** The route's segments: the hash without `#` and without its query. */
+export function routeParts(): string[] {
+  const raw = location.hash.replace(/^#/, '') || '/';
+  return raw.split('?')[0]!.split('/').filter(Boolean).map(segment);
+}
+
+export async function render(): Promise<void> {
+  if (S.trackTimer) clearInterval(S.trackTimer);
+  S.trackTimer = null;
+  pvPaint();
+  document.getElementById('receiptModal')?.remove();
+  document.getElementById('posItemModal')?.remove();
+  const parts = routeParts();
+  const word = parts[0] ?? '';
+  document.getElementById('backBtn')?.classList.toggle('hidden', parts.length === 0);
+  const target = '#/' + word;
+  for (const a of $$<HTMLAnchorElement>('#tabbar a')) a.classList.toggle('active', a.getAttribute('href') === target);
+  const view = document.getElementById('view');
+  if (!view) return;
+  view.innerHTML = '<div class="loading">لحظة…</div>';
+  const screen = ROUTES[word];
+  if (!screen) {
+    view.innerHTML = '<div class="card empty">الصفحة مش موجودة</div>';
+    return;
+  }
+  try {
+    await screen(parts[1]);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    const v = document.getElementById('view');
+    if (v) {
+      v.innerHTML = `<div class="card"><h3>مشكلة</h3><p class="muted">${esc(message)}</p><button class="btn ghost" onclick="${act('reload')}">حاول تاني</button></div>`;
+    }
+  }
+}
+
+export function reload(): Promise<void> {
+  S.boot = null;
+  return render();
+}

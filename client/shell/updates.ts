@@ -1,0 +1,98 @@
+// Keeping the installed copy current: the service worker's own updates and a
+// poll of the build stamp, with a bar that offers the newer build.
+
+import { S } from './state.ts';
+import { act } from './format.ts';
+
+const SW_CHECK_MS = 45000;
+const BUILD_CHECK_MS = 60000;
+
+function showNewBuildBar(): void {
+  if (document.getElementById('newBuildBar')) return;
+  const bar = document.createElement('div');
+  bar.id = 'newBuildBar';
+  bar.className = 'new-build-bar';
+  bar.innerHTML = `<span>فيه نسخة جديدة من التطبيق</span> <button class="btn" onclick="${act('hardReload')}">حدّث دلوقتي</button>`;
+  document.body.appendChild(bar);
+}
+
+export function noteBuild(stamp: unknown): void {
+  if (typeof stamp !== 'string' || !stamp) return;
+  if (!S.loadedBuild) S.loadedBuild = stamp;
+  S.build = stamp;
+  if (stamp !== S.loadedBuild) showNewBuildBar();
+}
+
+async function checkBuild(): Promise<void> {
+  try {
+    const res = await fetch('/build.json?t=' + Date.now(), { cache: 'no-store' });
+    noteBuild((await res.json())?.build);
+  } catch {
+    /* the next check tries again */
+  }
+}
+
+function whenVisible(fn: () => void): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fn();
+  });
+}
+
+export async function watchUpdates(): Promise<void> {
+  const sw = navigator.serviceWorker;
+  if (!sw) return;
+  let reg: ServiceWorkerRegistration;
+  try {
+    reg = await sw.register('/sw.js', { scope: '/' });
+  } catch {
+    return;
+  }
+  if (!reg) return;
+  const skip = (w: ServiceWorker | null) => w?.postMessage({ type: 'SKIP_WAITING' });
+  skip(reg.waiting);
+  reg.addEventListener('updatefound', () => {
+    const w = reg.installing;
+    w?.addEventListener('statechange', () => {
+      if (w.state === 'installed' && sw.controller) skip(w);
+    });
+  });
+  let checking = false;
+  const update = async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      await reg.update();
+    } catch {
+      /* offline or gone: the next check tries again */
+    } finally {
+      checking = false;
+    }
+  };
+  void update();
+  setInterval(update, SW_CHECK_MS);
+  whenVisible(update);
+  let reloaded = false;
+  sw.addEventListener('controllerchange', () => {
+    if (reloaded) return;
+    reloaded = true;
+    location.reload();
+  });
+  void checkBuild();
+  setInterval(checkBuild, BUILD_CHECK_MS);
+  whenVisible(checkBuild);
+}
+
+export async function hardReload(): Promise<void> {
+  if (!confirm('هيتم تحديث نسخة التطبيق على الجهاز. تكمل؟')) return;
+  try {
+    for (const k of await caches.keys()) await caches.delete(k);
+  } catch {
+    /* nothing cached */
+  }
+  try {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+  } catch {
+    /* nothing installed */
+  }
+  location.replace(location.pathname + '?v=' + Date.now() + location.hash);
+}

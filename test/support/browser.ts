@@ -1,0 +1,80 @@
+// The built page in headless Chromium, served by the Node host on a fresh
+// in-memory store. One browser per test file; each test takes its own page.
+
+import { after } from 'node:test';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { nodeHost } from './hosts.ts';
+
+function chromiumPath(): string {
+  if (process.env.TOLVA_CHROMIUM) return process.env.TOLVA_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not this one */
+    }
+  }
+  throw new Error('no chromium on PATH; set TOLVA_CHROMIUM');
+}
+
+export type Shop = {
+  base: string;
+  /** A fresh page (its own storage) at the given hash, with errors collected. */
+  open(hash?: string, storage?: Record<string, string>): Promise<Page & { errors: string[] }>;
+  /** Signs in over HTTP and returns the storage keys the page keeps a session in. */
+  session(identifier: string, password: string): Promise<Record<string, string>>;
+  send(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+};
+
+let browser: Browser | null = null;
+
+export async function startShop(config: Record<string, string> = {}): Promise<Shop> {
+  const host = await nodeHost(config);
+  const base = 'http://127.0.0.1:' + host.port;
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  after(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await host.close();
+    await browser?.close();
+    browser = null;
+  });
+  const send: Shop['send'] = async (method, path, body, token) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = 'Bearer ' + token;
+    const r = await host.send(method, path, { body: body === undefined ? undefined : JSON.stringify(body), headers });
+    return { status: r.status, body: r.text ? JSON.parse(r.text) : null };
+  };
+  await send('GET', '/api/bootstrap');
+  await send('GET', '/api/bootstrap');
+  return {
+    base,
+    send,
+    async session(identifier, password) {
+      const r = await send('POST', '/api/auth/login', { phone: identifier, password });
+      if (r.status !== 200) throw new Error('sign-in failed: ' + JSON.stringify(r.body));
+      return { tq_tok: r.body.token, tq_role: r.body.role, tq_name: r.body.name ?? '' };
+    },
+    async open(hash = '#/', storage = {}) {
+      const context = await browser!.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', serviceWorkers: 'block' });
+      contexts.push(context);
+      if (Object.keys(storage).length) {
+        await context.addInitScript((kept: Record<string, string>) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
+        }, storage);
+      }
+      const page = (await context.newPage()) as Page & { errors: string[] };
+      page.errors = [];
+      page.on('pageerror', (e) => page.errors.push(String(e)));
+      await page.goto(base + '/' + hash);
+      return page;
+    },
+  };
+}
