@@ -12,6 +12,7 @@ import { api, wrapApi } from './shell/api.ts';
 import { closeModal } from './shell/dom.ts';
 import { render } from './shell/router.ts';
 import { watchUpdates } from './shell/updates.ts';
+import { MERCHANT_SCREENS } from './merchant/screens.ts';
 import { paintCartBadge } from './customer/cart-badge.ts';
 import { stopLockPoll } from './shell/lock-poll.ts';
 
@@ -30,7 +31,7 @@ A.qrToggle = (...args: unknown[]) => A.qrActive?.(...args);
 const page = globalThis as unknown as Record<string, unknown>;
 page.A = A;
 // What the local edition's patch layer lays itself over.
-page.TolvaApp = { S, A, api, wrapApi, render };
+page.TolvaApp = { S, A, api, wrapApi, render, screens: MERCHANT_SCREENS };
 
 function ready(): void {
   paintCartBadge();
