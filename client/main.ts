@@ -10,11 +10,11 @@ import { CASHIER_HANDLERS } from './cashier/index.ts';
 import { S } from './shell/state.ts';
 import { api, wrapApi } from './shell/api.ts';
 import { closeModal } from './shell/dom.ts';
-import { render } from './shell/router.ts';
+import { boot, render } from './shell/router.ts';
 import { watchUpdates } from './shell/updates.ts';
 import { MERCHANT_SCREENS } from './merchant/screens.ts';
 import { paintCartBadge } from './customer/cart-badge.ts';
-import { stopLockPoll } from './shell/lock-poll.ts';
+import { leaveBoard } from './shell/lock-poll.ts';
 
 const A: Handlers = {
   ...SHELL_HANDLERS,
@@ -31,7 +31,7 @@ A.qrToggle = (...args: unknown[]) => A.qrActive?.(...args);
 const page = globalThis as unknown as Record<string, unknown>;
 page.A = A;
 // What the local edition's patch layer lays itself over.
-page.TolvaApp = { S, A, api, wrapApi, render, screens: MERCHANT_SCREENS };
+page.TolvaApp = { S, A, api, wrapApi, render, boot, screens: MERCHANT_SCREENS };
 
 function ready(): void {
   paintCartBadge();
@@ -40,7 +40,7 @@ function ready(): void {
   modal?.addEventListener('click', (e) => {
     if (e.target === modal) closeModal();
   });
-  window.addEventListener('hashchange', stopLockPoll);
+  window.addEventListener('hashchange', leaveBoard);
   window.addEventListener('hashchange', () => void render());
   void render();
   void watchUpdates();

@@ -1,9 +1,10 @@
 // Bundles the server for its hosts: the worker module (with www/ inside it)
 // for the edge and Node hosts, a classic script of the server for the page,
-// and the page's own host of it.
+// and the page's own host of it; then the local edition as a static site
+// under dist/local that any file server can serve.
 import { build } from 'esbuild';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -84,6 +85,58 @@ export async function buildAll() {
     format: 'iife',
     outfile: join(root, 'dist/tolva-local.js'),
   });
+  await buildLocal();
+}
+
+// The local page is the hosted page with the in-page server before the client
+// and the patch layer after it; scripts of a page run in document order.
+export function localPage(html) {
+  const app = /<script\b[^>]*\bsrc="\/app\.js[^"]*"[^>]*><\/script>/;
+  const m = app.exec(html);
+  if (!m) throw new Error('build: the page names no /app.js script');
+  const before = ['compat', 'worker-local', 'local-api'].map((n) => `<script src="/${n}.js"></script>`).join('\n');
+  return html.replace(app, `${before}\n${m[0]}\n<script src="/fix-after.js"></script>`);
+}
+
+const LOCAL_SCRIPTS = ['compat.js', 'worker-local.js', 'local-api.js', 'app.js', 'fix-after.js'];
+
+async function buildLocal() {
+  const out = join(root, 'dist/local');
+  const script = async (entry, define = {}) => {
+    const r = await build({ ...common, platform: 'browser', entryPoints: [join(root, entry)], format: 'iife', write: false, define });
+    return Buffer.from(r.outputFiles[0].contents);
+  };
+  const www = join(root, 'www');
+  const files = {};
+  for (const file of walk(www)) {
+    const name = relative(www, file).split(sep).join('/');
+    if (name.startsWith('styles/') || name === 'index.html') continue;
+    files['/' + name] = readFileSync(file);
+  }
+  files['/index.html'] = Buffer.from(localPage(readFileSync(join(www, 'index.html'), 'utf8')));
+  files['/styles.css'] = Buffer.from(styles());
+  files['/vendor/leaflet.css'] = readFileSync(join(root, 'node_modules/leaflet/dist/leaflet.css'));
+  files['/app.js'] = readFileSync(join(root, 'dist/client/app.js'));
+  files['/worker-local.js'] = readFileSync(join(root, 'dist/tolva-worker.js'));
+  files['/local-api.js'] = readFileSync(join(root, 'dist/tolva-local.js'));
+  const info = JSON.parse(readFileSync(join(root, 'local/build-info.json'), 'utf8'));
+  files['/build.json'] = Buffer.from(JSON.stringify({ build: info.build, version: info.version }));
+  files['/compat.js'] = await script('local/compat.ts');
+  files['/fix-after.js'] = await script('local/fix-after.ts');
+  // The offline shell holds the page's own files; each is named once, without
+  // the version queries the page adds.
+  const shell = ['/', '/index.html', '/styles.css', ...LOCAL_SCRIPTS.map((n) => '/' + n), '/manifest.webmanifest', '/build.json']
+    .concat(Object.keys(files).filter((n) => n.startsWith('/icons/') || n.startsWith('/vendor/')).sort());
+  files['/sw.js'] = await script('local/sw.ts', { __SHELL__: JSON.stringify(shell.filter((n) => n === '/' || files[n])) });
+  // Other builds may run while a test serves this folder: each file is
+  // swapped in whole, never seen half written.
+  for (const [name, bytes] of Object.entries(files)) {
+    const p = join(out, name.slice(1));
+    mkdirSync(dirname(p), { recursive: true });
+    const tmp = p + '.' + process.pid + '.tmp';
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, p);
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

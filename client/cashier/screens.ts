@@ -1,3 +1,5 @@
 // The counter's panel screens (drawn into the board's `posPanel` / `mpanel`).
 
-export const CASHIER_SCREENS: Record<string, (arg?: any) => Promise<void>> = {};
+import { merchantCashier } from './shell.ts';
+
+export const CASHIER_SCREENS: Record<string, (arg?: any) => Promise<void>> = { merchantCashier };

@@ -12,8 +12,14 @@ export function inStoreBoard(): boolean {
   return Boolean(S.token) && (S.role === 'merchant' || (S.role === 'admin' && Boolean(S.adminMid)));
 }
 
+/** Whose count it is: a count of another session or store must never show. */
+function boardKey(): string {
+  return `${S.role}:${S.token}:${S.adminMid ?? ''}`;
+}
+
 export async function refreshPending(): Promise<void> {
   if (!inStoreBoard()) return;
+  const key = boardKey();
   let n = 0;
   try {
     const r = await api('/m/summary');
@@ -22,6 +28,20 @@ export async function refreshPending(): Promise<void> {
   } catch {
     return;
   }
+  // The board changed while this was on its way: the answer is of another one.
+  if (key !== boardKey()) return;
+  S._nbCount = n;
+  S._nbFor = key;
+  paintPending();
+}
+
+/**
+ * Paints every badge from the last count. A screen that draws a badge after
+ * the refresh it ran beside has already finished calls this, so its badge
+ * does not wait two minutes for the next refresh.
+ */
+export function paintPending(): void {
+  const n = S._nbFor === boardKey() ? Number(S._nbCount) || 0 : 0;
   for (const el of $$('[data-nb]')) {
     el.textContent = n > 0 ? String(n) : '';
     el.classList.toggle('hidden', !(n > 0));

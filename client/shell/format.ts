@@ -43,7 +43,10 @@ export function arTime(text: unknown): string {
 
 export function hhmm(time: number | Date): string {
   try {
-    return new Date(time).toLocaleTimeString('ar-EG', { hour: '2-digit', minute: '2-digit' });
+    const d = new Date(time);
+    // An unreadable time formats as the words "Invalid Date", not as an error.
+    if (Number.isNaN(d.getTime())) return '';
+    return d.toLocaleTimeString('ar-EG', { hour: '2-digit', minute: '2-digit' });
   } catch {
     return '';
   }

@@ -5,6 +5,7 @@ import { logout } from './session.ts';
 import { previewExit, previewStart } from './preview.ts';
 import { hardReload } from './updates.ts';
 import { reload, render } from './router.ts';
+import { qrRefresh, unlockAgain, unlockSend } from './gate.ts';
 
 export type Handler = (...args: any[]) => unknown;
 export type Handlers = Record<string, Handler>;
@@ -19,4 +20,7 @@ export const SHELL_HANDLERS: Handlers = {
   reload,
   previewStart: (kind: string) => previewStart(kind, render),
   previewExit,
+  unlockSend,
+  unlockAgain,
+  qrRefresh,
 };

@@ -41,6 +41,10 @@ function whenVisible(fn: () => void): void {
 export async function watchUpdates(): Promise<void> {
   const sw = navigator.serviceWorker;
   if (!sw) return;
+  // The stamp poll starts with the page, whatever becomes of the registration.
+  void checkBuild();
+  setInterval(checkBuild, BUILD_CHECK_MS);
+  whenVisible(checkBuild);
   let reg: ServiceWorkerRegistration;
   try {
     reg = await sw.register('/sw.js', { scope: '/' });
@@ -77,9 +81,6 @@ export async function watchUpdates(): Promise<void> {
     reloaded = true;
     location.reload();
   });
-  void checkBuild();
-  setInterval(checkBuild, BUILD_CHECK_MS);
-  whenVisible(checkBuild);
 }
 
 export async function hardReload(): Promise<void> {

@@ -110,6 +110,23 @@ describe('customers directory', () => {
     assert.deepEqual(byName.body.customers.map((c: Rec) => c.key), ['name:منى']);
   });
 
+  test('each row carries the wallet balance of its phone at this store, 0 without one', async () => {
+    const t = await shop();
+    await t.order({ customerPhone: '01000000001', customerName: 'منى', total: 20 });
+    await t.order({ customerPhone: '01000000002', customerName: 'سعيد', total: 10 });
+    await t.order({ customerName: 'كريم', total: 30 });
+    const top = await t.me.call('POST', '/api/m/customers/01000000001/wallet', { amount: 45.5, mode: 'add' });
+    assert.equal(top.status, 200, JSON.stringify(top.body));
+    // Another store's wallet for the same phone is not this store's money.
+    await t.other.call('POST', '/api/m/customers/01000000002/wallet', { amount: 9, mode: 'add' });
+    const r = await t.me.call('GET', '/api/m/customers');
+    assert.deepEqual(r.body.customers.map((c: Rec) => [c.key, c.wallet]).sort(), [
+      ['01000000001', 45.5],
+      ['01000000002', 0],
+      ['name:كريم', 0],
+    ]);
+  });
+
   test('a store without orders answers zeros; the rate is the store’s', async () => {
     const t = await shop();
     await DB.put(t.env, 'm:' + t.me.id, { ...(await DB.getFresh<Rec>(t.env, 'm:' + t.me.id)), loyaltyRate: '4' });

@@ -2,22 +2,9 @@
 // in-memory store. One browser per test file; each test takes its own page.
 
 import { after } from 'node:test';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { nodeHost } from './hosts.ts';
-
-function chromiumPath(): string {
-  if (process.env.TOLVA_CHROMIUM) return process.env.TOLVA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* not this one */
-    }
-  }
-  throw new Error('no chromium on PATH; set TOLVA_CHROMIUM');
-}
 
 export type Shop = {
   base: string;
@@ -35,7 +22,7 @@ export async function startShop(config: Record<string, string> = {}): Promise<Sh
   const base = 'http://127.0.0.1:' + host.port;
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   const contexts: BrowserContext[] = [];
   after(async () => {

@@ -5,7 +5,7 @@ import type { MCtx } from '../block.ts';
 import { DB, orderRows } from '../../store/db.ts';
 import { J } from '../../core/http.ts';
 import { money, saleNet } from '../../core/helpers.ts';
-import { POINT_VALUE, type LoyaltyAccount } from '../../market/loyalty/index.ts';
+import { POINT_VALUE, walletOf, type LoyaltyAccount } from '../../market/loyalty/index.ts';
 import { num } from '../cashier/values.ts';
 import { isSale } from '../reports/figures.ts';
 import { whoOf } from './people.ts';
@@ -26,6 +26,8 @@ export type CustomerRow = {
   app: number;
   real: boolean;
   points: number;
+  /** The stored wallet balance of the phone's account; the wallet screen lists the holders. */
+  wallet: number;
 };
 
 const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -42,7 +44,7 @@ function rowsOf(delivered: Order[]): { rows: Map<string, CustomerRow>; anonymous
     }
     let r = rows.get(who.key);
     if (!r) {
-      r = { key: who.key, name: '', phone: who.phone, orders: 0, total: 0, last: 0, first: 0, pos: 0, app: 0, real: who.real, points: 0 };
+      r = { key: who.key, name: '', phone: who.phone, orders: 0, total: 0, last: 0, first: 0, pos: 0, app: 0, real: who.real, points: 0, wallet: 0 };
       rows.set(who.key, r);
     }
     const at = timeOf(o.createdAt);
@@ -76,6 +78,7 @@ export async function customerDirectory(c: MCtx): Promise<Response> {
     const r = typeof acc.phone === 'string' ? rows.get(acc.phone) : undefined;
     if (!r) continue;
     r.points = num(acc.points);
+    r.wallet = walletOf(acc);
     if (!r.name && typeof acc.name === 'string') r.name = acc.name;
   }
   // Array.prototype.sort is stable: rows of one time keep the order first met.

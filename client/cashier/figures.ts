@@ -1,0 +1,70 @@
+// The counter's arithmetic. The sale route recomputes everything, so these
+// follow its rules exactly: a split payment must add up to the route's total.
+
+import { S } from '../shell/state.ts';
+import type { TicketLine } from './types.ts';
+
+/** Two decimals, halves upward. */
+export function r2(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+export const PAYL: Record<string, string> = { cash: 'كاش', card: 'كارت', wallet: 'محفظة' };
+
+export const payLabel = (method: string): string => PAYL[method] ?? method;
+
+/** The number in a typed text; Arabic-Indic digits count, anything odd gives 0. */
+export function numOf(value: unknown): number {
+  const text = value == null ? '' : String(value);
+  const ascii = text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[^0-9.\-]/g, '');
+  const n = Number(ascii);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function lines(): TicketLine[] {
+  if (!Array.isArray(S.ticketLines)) S.ticketLines = [];
+  return S.ticketLines as TicketLine[];
+}
+
+/** Live lines' amounts; a line built elsewhere without `line` counts price × qty. */
+export function tktTotal(): number {
+  let sum = 0;
+  for (const l of lines() as any[]) {
+    if (l.void) continue;
+    sum += typeof l.line === 'number' ? l.line : Number(l.price ?? l.unit ?? 0) * Number(l.qty ?? 1);
+  }
+  return sum;
+}
+
+export type TicketFigures = { sub: number; disc: number; net: number; tax: number; svc: number; total: number };
+
+export function ticketFigures(): TicketFigures {
+  let sub = 0;
+  for (const l of lines()) if (!l.void) sub += Number(l.line) || 0;
+  const disc = Number(S.posDiscAmt) || 0;
+  const net = Math.max(0, sub - disc);
+  const tax = (net * (Number(S.posTaxPct) || 0)) / 100;
+  const svc = (net * (Number(S.posServicePct) || 0)) / 100;
+  return { sub, disc, net, tax, svc, total: r2(net + tax + svc) };
+}
+
+export function posTotal(): number {
+  return ticketFigures().total;
+}
+
+export type RecFig = { sub: number; disc: number; tax: number; svc: number; fee: number; total: number; stale: boolean };
+
+/** An invoice's paper figures, from its lines: a stored subtotal that disagrees loses. */
+export function recFig(o: Record<string, any>): RecFig {
+  const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+  const items: any[] = Array.isArray(o?.items) ? o.items : [];
+  const withLine = items.some((i) => i && i.line != null);
+  const sub = withLine ? r2(items.reduce((s, i) => s + num(i?.line), 0)) : r2(num(o?.subtotal));
+  const disc = r2(num(o?.discount));
+  const tax = r2(num(o?.tax));
+  const svc = r2(num(o?.service));
+  const fee = r2(num(o?.fee));
+  const total = r2(sub - disc + tax + svc + fee);
+  const stale = o?.subtotal != null && o.subtotal !== '' && Math.abs(r2(num(o.subtotal)) - sub) > 0.005;
+  return { sub, disc, tax, svc, fee, total, stale };
+}

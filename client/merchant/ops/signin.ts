@@ -1,0 +1,74 @@
+// An employee signs in at the counter on top of the store's session; from
+// then on the board acts in their name and within their permissions.
+
+import { S } from '../../shell/state.ts';
+import { api } from '../../shell/api.ts';
+import { esc, act } from '../../shell/format.ts';
+import { toast, val, openModal, closeModal } from '../../shell/dom.ts';
+import { render } from '../../shell/router.ts';
+import type { Handlers } from '../../shell/handlers.ts';
+import { failToast } from './util.ts';
+import { keepStaffAnswer } from './staff.ts';
+
+/** The employee record the page keeps, built from the sign-in answer only. */
+export function activeStaffOf(token: string, m: Record<string, any>): Record<string, any> {
+  return {
+    id: m.id,
+    name: m.name,
+    token,
+    perms: m.perms && typeof m.perms === 'object' ? m.perms : {},
+    authMode: m.authMode || 'pin',
+    maxDiscountPct: m.maxDiscountPct,
+    level: m.level,
+  };
+}
+
+async function posStaff(id?: string): Promise<void> {
+  if (S.staff && !id) {
+    S.staff = null;
+    toast('خرجت من حساب الموظف');
+    await render();
+    return;
+  }
+  if (!Array.isArray(S._staff) || !S._staff.length) {
+    try {
+      keepStaffAnswer(await api('/m/staff'));
+    } catch {
+      /* the list stays as it was */
+    }
+  }
+  const people = (Array.isArray(S._staff) ? S._staff : []).filter((m: any) => m.active !== false);
+  if (!people.length) {
+    toast('مفيش موظفين — ضيفهم من الحسابات ← الموظفون');
+    return;
+  }
+  const opts = people.map((m: any) => `<option value="${esc(m.id)}"${m.id === id ? ' selected' : ''}>${esc(m.name)}</option>`).join('');
+  openModal(`<h3>تسجيل موظف على الكاشير</h3><div class="m-form">
+<label>الموظف</label><select id="psWho">${opts}</select>
+<label>الرقم السري أو الباسورد</label><input id="psSecret" type="password" autocomplete="new-password" placeholder="٤ أرقام على الأقل، أو باسورد حروف وأرقام">
+<div class="row"><button class="btn grow" onclick="${act('posStaffLogin')}">دخول</button><button class="btn ghost" onclick="${act('closeModal')}">إلغاء</button></div></div>`);
+}
+
+async function posStaffLogin(): Promise<void> {
+  const staffId = val('psWho');
+  const secret = val('psSecret');
+  if (!secret) {
+    toast('اكتب الرقم السري أو الباسورد');
+    return;
+  }
+  let r: Record<string, any>;
+  try {
+    r = await api('/m/staff/login', { method: 'POST', body: { staffId, secret } });
+  } catch (e) {
+    failToast(e);
+    return;
+  }
+  S.staff = activeStaffOf(String(r.token ?? ''), r.staff || {});
+  closeModal();
+  toast('أهلاً ' + (S.staff.name ?? ''));
+  S.merchantTab = 'cashier';
+  S.posSub = 'pos';
+  await render();
+}
+
+export const SIGNIN_HANDLERS: Handlers = { posStaff, posStaffLogin };

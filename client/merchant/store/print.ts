@@ -1,0 +1,115 @@
+// The printable invoice document and the one path every document takes to
+// paper. The counter's invoice list prints through these too.
+
+import { S } from '../../shell/state.ts';
+import { esc, money } from '../../shell/format.ts';
+import { toast } from '../../shell/dom.ts';
+import { recFig } from '../../cashier/figures.ts';
+import { payText } from './figures.ts';
+
+const PRINT_DELAY_MS = 400;
+const FRAME_LIFE_MS = 2000;
+
+const when = (t: unknown): string => {
+  try {
+    return t ? new Date(Number(t)).toLocaleString('ar-EG') : '';
+  } catch {
+    return '';
+  }
+};
+
+const row = (label: string, amount: string, cls = ''): string =>
+  `<tr${cls ? ` class="${cls}"` : ''}><td>${label}</td><td class="amt">${amount}</td></tr>`;
+
+function invBlock(o: Record<string, any>, storeName: string): { markup: string; total: number } {
+  const f = recFig(o);
+  const head = [
+    `<b class="store">${esc(storeName)}</b>`,
+    `<div>فاتورة ${esc(o.code)}</div>`,
+    `<div>${esc(when(o.createdAt))}</div>`,
+    o.branchName ? `<div>${esc(o.branchName)}</div>` : '',
+    o.customerName ? `<div>${esc(o.customerName)}</div>` : '',
+  ].join('');
+  const items: any[] = Array.isArray(o.items) ? o.items : [];
+  const lines = items
+    .filter((it) => it && !it.voided)
+    .map((it) => {
+      const size = it.size ? ` (${esc(it.size)})` : '';
+      const cut = Number(it.voidQty) > 0 ? ` <small class="cut">(−${esc(it.voidQty)} ملغي)</small>` : '';
+      return row(`${esc(it.name)}${size} × ${esc(it.qty)}${cut}`, money(it.line));
+    })
+    .join('');
+  const sums = [
+    row('الإجمالي', money(f.sub)),
+    f.disc ? row('خصم على الفاتورة', '−' + money(f.disc)) : '',
+    f.tax ? row(`ضريبة ${esc(o.taxPct)}%`, money(f.tax)) : '',
+    f.svc ? row(`خدمة ${esc(o.servicePct)}%`, money(f.svc)) : '',
+    f.fee ? row('توصيل', money(f.fee)) : '',
+    row('المطلوب', money(f.total) + ' ج.م', 'total'),
+    row('الدفع', esc(payText(o, money))),
+  ].join('');
+  return { markup: `<section class="inv"><div class="head">${head}</div><table>${lines}${sums}</table></section>`, total: f.total };
+}
+
+const STYLE_EACH = `@page{size:80mm auto;margin:4mm}.inv{max-width:72mm;margin:0 auto}`;
+const STYLE_ONE = `@page{size:A4;margin:12mm}.inv{border:1px solid #999;padding:3mm;margin-bottom:4mm}`;
+const STYLE_BASE =
+  `body{font-family:system-ui,Tahoma,sans-serif;font-size:12px;margin:0}` +
+  `.head{text-align:center;margin-bottom:2mm}.head .store{font-size:14px}` +
+  `table{width:100%;border-collapse:collapse}td{padding:1mm 0;vertical-align:top}` +
+  `td.amt{text-align:left;white-space:nowrap;padding-inline-start:2mm}` +
+  `tr.total td{font-weight:700;border-top:1px dashed #000}.cut{color:#b45309;font-size:10px}` +
+  `.page{break-after:page;page-break-after:always}.page:last-child{break-after:auto;page-break-after:auto}` +
+  `.sum{text-align:center;border-top:1px solid #000;padding-top:2mm;font-weight:700}`;
+
+/** A complete page of the given invoices: one 80 mm page each, or one A4 sheet with their sum. */
+export function invDoc(orders: Record<string, any>[], mode: string): string {
+  const storeName = S.store?.name ? String(S.store.name) : 'المتجر';
+  const blocks = orders.map((o) => invBlock(o, storeName));
+  let body: string;
+  if (mode === 'one') {
+    const sum = blocks.reduce((s, b) => s + b.total, 0);
+    body =
+      `<div class="page">${blocks.map((b) => b.markup).join('')}` +
+      `<div class="sum">${blocks.length} فاتورة · الإجمالي ${money(Math.round(sum * 100) / 100)} ج.م</div></div>`;
+  } else {
+    body = blocks.map((b) => `<div class="page">${b.markup}</div>`).join('');
+  }
+  const style = STYLE_BASE + (mode === 'one' ? STYLE_ONE : STYLE_EACH);
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>فواتير</title><style>${style}</style></head><body>${body}</body></html>`;
+}
+
+/** Prints a complete document apart from the screen; a blocked pop-up falls back to a hidden frame. */
+export function invPrintHtml(html: string): void {
+  const w = window.open('', '_blank');
+  if (w) {
+    w.document.open();
+    w.document.write(html);
+    w.document.close();
+    w.focus();
+    setTimeout(() => {
+      try {
+        w.print();
+      } catch {
+        /* the window path stays quiet */
+      }
+    }, PRINT_DELAY_MS);
+    return;
+  }
+  const frame = document.createElement('iframe');
+  frame.style.cssText = 'position:fixed;width:0;height:0;border:0;left:-9999px;';
+  document.body.appendChild(frame);
+  const d = frame.contentWindow?.document;
+  d?.open();
+  d?.write(html);
+  d?.close();
+  setTimeout(() => {
+    try {
+      frame.contentWindow!.focus();
+      frame.contentWindow!.print();
+    } catch {
+      toast('المتصفح منع الطباعة');
+    }
+    setTimeout(() => frame.remove(), FRAME_LIFE_MS);
+  }, PRINT_DELAY_MS);
+}

@@ -1,0 +1,143 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startShop } from '../support/browser.ts';
+
+const shop = await startShop();
+const owner = await shop.session('01111111111', 'plaza904');
+const TOKEN = owner.tq_tok!;
+
+async function counter() {
+  const page = await shop.open('#/merchant', owner);
+  page.on('dialog', (d) => void d.accept());
+  await page.waitForSelector('#mpanel');
+  await page.evaluate(() => (window as any).A.mTab('cashier'));
+  await page.waitForSelector('.pos-tile');
+  return page;
+}
+
+const stripText = (page: any) => page.$$eval('.pos-tab', (els: Element[]) => els.map((e) => e.textContent!.trim()));
+
+test('the strip offers the other sub-screens; the layout sheet saves order, switches and brand', async () => {
+  const page = await counter();
+  assert.deepEqual(await stripText(page), ['🪑 الطاولات', '👨🍳 المطبخ', '📄 الفواتير']);
+  assert.equal(await page.$('.pos-brand'), null);
+
+  await page.click('text=⚙ تخصيص');
+  await page.waitForSelector('#modalBox:has-text("تخصيص شاشة الكاشير")');
+  await page.fill('#cfgName', 'البركة');
+  await page.uncheck('#cfgTab_kitchen');
+  await page.click('.cfg-row:has-text("الفواتير") >> text=▲');
+  // A move keeps what was typed and ticked.
+  assert.equal(await page.inputValue('#cfgName'), 'البركة');
+  assert.equal(await page.isChecked('#cfgTab_kitchen'), false);
+  await page.selectOption('#cfgVisible', '2');
+  await page.click('text=حفظ وتطبيق');
+  await page.waitForSelector('#toast:has-text("اتحفظ واتطبق ✅")');
+  await page.waitForSelector('.pos-brand:has-text("البركة")');
+  assert.deepEqual(await stripText(page), ['🪑 الطاولات', '📄 الفواتير']);
+  const cfg = (await shop.send('GET', '/api/m/cashier/config', undefined, TOKEN)).body.cfg;
+  assert.deepEqual(cfg.order, ['pos', 'tables', 'posinv', 'kitchen']);
+  assert.equal(cfg.tabs.kitchen, false);
+  assert.equal(cfg.visible, 2);
+  assert.equal(cfg.brand.color.toLowerCase(), '#0f766e');
+
+  // Back to every tab on, two visible: two buttons and «المزيد», then all three and «أقل».
+  await shop.send('POST', '/api/m/cashier/config', { tabs: {}, order: cfg.order, visible: 2, cols: 2, brand: cfg.brand }, TOKEN);
+  const fresh = await counter();
+  assert.deepEqual(await stripText(fresh), ['🪑 الطاولات', '📄 الفواتير', '⋯ المزيد']);
+  await fresh.click('text=⋯ المزيد');
+  await fresh.waitForSelector('.pos-tab:has-text("أقل")');
+  assert.deepEqual(await stripText(fresh), ['🪑 الطاولات', '📄 الفواتير', '👨🍳 المطبخ', '▲ أقل']);
+  assert.deepEqual(page.errors, []);
+  assert.deepEqual(fresh.errors, []);
+  await shop.send('POST', '/api/m/cashier/config', { tabs: {}, order: cfg.order, visible: 3, cols: 2, brand: {} }, TOKEN);
+});
+
+test('tables: a new order on a table, held, shows on its tile; a booking overlap is refused', async () => {
+  const page = await counter();
+  await page.click('.pos-tab:has-text("الطاولات")');
+  await page.waitForSelector('.tbl-tile');
+  assert.match((await page.textContent('#posPanel'))!, /0 مشغولة من 4 طاولات/);
+  await page.click('.chip:has-text("التراس")');
+  await page.waitForSelector('.tbl-tile:has-text("طاولة 4")');
+  await page.click('.chip:has-text("الصالة")');
+  await page.click('.tbl-tile:has-text("طاولة 1")');
+  await page.click('#tblModal >> text=＋ طلب جديد على الطاولة');
+  await page.waitForSelector('#posTicket h3:has-text("الفاتورة · طاولة 1")');
+  await page.click('.pos-tile:has-text("رز بلبن")');
+  await page.waitForSelector('#payCashBtn:has-text("30")');
+  await page.click('text=⏸️ تعليق');
+  await page.waitForSelector('#toast:has-text("الفاتورة اتعلقت")');
+  await page.click('.pos-tab:has-text("الطاولات")');
+  await page.waitForSelector('.tbl-tile.occupied:has-text("طاولة 1")');
+  assert.match((await page.textContent('.tbl-tile.occupied'))!, /صنف واحد · 30 ج\.م/);
+
+  // Book طاولة 2 for 21:00, two hours; a second booking at 22:00 overlaps.
+  const book = async (time: string) => {
+    await page.click('.tbl-tile:has-text("طاولة 2")');
+    await page.click('#tblModal >> text=📅 حجز الطاولة');
+    await page.fill('#rvName', 'أستاذ \'سامي\'');
+    await page.fill('#rvTime', time);
+    await page.click('text=حفظ الحجز');
+  };
+  await book('21:00');
+  await page.waitForSelector('#toast:has-text("الحجز اتسجل")');
+  await page.waitForSelector('.tbl-tile:has-text("طاولة 2"):has-text("📅")');
+  await book('22:00');
+  await page.waitForSelector('#toast:has-text("الطاولة محجوزة في الوقت ده")');
+  assert.match((await page.textContent('#toast'))!, /من 21:00 لـ 23:00/);
+  await page.click('#rsvNewModal >> text=✕');
+  await page.click('#tblModal >> text=✕');
+
+  await page.click('text=📅 الحجوزات (1)');
+  await page.waitForSelector('#rsvModal .rsv-row');
+  assert.match((await page.textContent('#rsvModal'))!, /21:00–23:00/);
+  await page.click('#rsvModal >> text=جلسوا');
+  await page.waitForSelector('#toast:has-text("الطاولة بقت مشغولة")');
+  await page.waitForSelector('.tbl-tile.occupied:has-text("طاولة 2")');
+  assert.deepEqual(page.errors, []);
+});
+
+test('the counter lists its invoices with payment text, picks them and keeps the picks', async () => {
+  const [p] = (await shop.send('GET', '/api/m/products', undefined, TOKEN)).body.products;
+  const item = { productId: p.id, qty: 1, price: p.price, size: null, addons: [], note: '', discount: 0, variant: null, voidQty: 0, voidBy: '', voidAt: 0 };
+  const split = await shop.send('POST', '/api/m/cashier/sale', { items: [item], payment: 'split', payments: [{ method: 'cash', amount: p.price - 20 }, { method: 'card', amount: 20 }] }, TOKEN);
+  assert.equal(split.status, 200, JSON.stringify(split.body));
+  const page = await counter();
+  await page.click('.pos-tab:has-text("الفواتير")');
+  await page.waitForSelector('.inv-row');
+  const first = (await page.textContent('.inv-row'))!;
+  assert.match(first, new RegExp('كاش ' + (p.price - 20) + ' \\+ كارت 20'));
+  await page.click('text=تحديد الكل');
+  await page.waitForSelector('.inv-bar');
+  await page.click('.pos-tab:has-text("الكاشير")');
+  await page.waitForSelector('.pos-tile');
+  await page.click('.pos-tab:has-text("الفواتير")');
+  await page.waitForSelector('.inv-bar');
+  assert.equal(await page.isChecked('.inv-row input[type=checkbox]'), true);
+  await page.click('text=إلغاء التحديد');
+  await page.waitForSelector('.inv-bar', { state: 'detached' });
+  assert.equal(await page.isChecked('.inv-row input[type=checkbox]'), false);
+  assert.deepEqual(page.errors, []);
+});
+
+test('the kitchen lists a counter invoice by station and lets it be served', async () => {
+  const page = await counter();
+  await page.click('.pos-tile:has-text("طبق كشري كبير")');
+  await page.waitForSelector('#payCashBtn:has-text("45")');
+  await page.click('#payCashBtn');
+  await page.waitForSelector('#receiptCard');
+  const code = ((await page.textContent('#receiptCard'))!.match(/فاتورة (P\w+)/) ?? [])[1]!;
+  await page.click('text=إقفال الإيصال');
+  await page.click('.pos-tab:has-text("المطبخ")');
+  await page.waitForSelector(`.k-card:has-text("${code}")`);
+  const card = page.locator(`.k-card:has-text("${code}")`);
+  assert.match((await card.textContent())!, /🔥 ساخن \(1\)/);
+  assert.match((await card.locator('.k-clock').textContent())!, /^\d+:\d\d$/);
+  await card.locator('.k-item').click();
+  await page.waitForSelector(`.k-card:has-text("${code}") .k-item.done`);
+  await page.locator(`.k-card:has-text("${code}")`).locator('text=اتقدم').click();
+  await page.waitForSelector('#toast:has-text("تم التحديث")');
+  await page.waitForSelector(`.k-card:has-text("${code}")`, { state: 'detached' });
+  assert.deepEqual(page.errors, []);
+});

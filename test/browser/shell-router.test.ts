@@ -1,0 +1,186 @@
+// The shell in the page: routes and tabs, the start payload and its one
+// redirect, the retry card, the preview, the toast, the modal, sign-out and
+// the new-build bar.
+
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startShop } from '../support/browser.ts';
+
+const shop = await startShop();
+
+const app = (page: any, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]: [string, unknown[]]) => (window as any).TolvaApp.A[f](...a), [fn, args]);
+const toastIs = (page: any, text: string) =>
+  page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
+const activeTab = (page: any) => page.evaluate(() => [...document.querySelectorAll('#tabbar a.active')].map((a) => a.getAttribute('href')));
+
+test('the route word picks the tab; a query stays out of it; home hides the back button', async () => {
+  const page = await shop.open('#/search?q=' + encodeURIComponent('شاي'));
+  await page.waitForFunction(() => document.getElementById('view')!.textContent !== 'لحظة…');
+  assert.deepEqual(await activeTab(page), ['#/search']);
+  assert.equal(await page.isVisible('#backBtn'), true);
+  await page.evaluate(() => (location.hash = '#/'));
+  await page.waitForFunction(() => document.getElementById('backBtn')!.classList.contains('hidden'));
+  assert.deepEqual(await activeTab(page), ['#/']);
+  assert.deepEqual(page.errors, []);
+});
+
+test('an unreadable stored cart or position counts as empty and the page still starts', async () => {
+  const page = await shop.open('#/nowhere', { tq_cart: '[{"broken', tq_geo: '"text"' });
+  await page.waitForSelector('text=الصفحة مش موجودة');
+  assert.deepEqual(await page.evaluate(() => [(window as any).TolvaApp.S.cart, (window as any).TolvaApp.S.geo]), [[], null]);
+  assert.deepEqual(page.errors, []);
+});
+
+test('a board account at home is sent to its board once, without a new history entry', async () => {
+  const page = await shop.open('#/nowhere', await shop.session('01111111111', 'plaza904'));
+  await page.waitForFunction(() => (window as any).TolvaApp);
+  const redirect = (hash: string, fields: Record<string, unknown> = {}) =>
+    page.evaluate(
+      async ([h, f]) => {
+        const T = (window as any).TolvaApp;
+        Object.assign(T.S, f);
+        history.replaceState(null, '', h);
+        const before = history.length;
+        await T.boot();
+        return [location.hash, history.length - before];
+      },
+      [hash, fields] as const,
+    );
+  // In preview the first check passes without sending anyone anywhere.
+  assert.deepEqual(await redirect('#/', { preview: 'merchant', bootRedirected: false }), ['#/', 0]);
+  assert.deepEqual(await redirect('#/cart', { preview: null, bootRedirected: false }), ['#/cart', 0]);
+  assert.deepEqual(await redirect('#/', { bootRedirected: false }), ['#/merchant', 0]);
+  // Later calls in the same page life leave home alone.
+  assert.deepEqual(await redirect('#/'), ['#/', 0]);
+  assert.deepEqual(page.errors, []);
+});
+
+test('a driver opening the home page lands on his board, which stays drawn', async () => {
+  const page = await shop.open('#/', await shop.session('01222222222', 'walker804'));
+  await page.waitForFunction(() => location.hash === '#/driver');
+  await page.waitForSelector('#dpanel .card');
+  await page.waitForLoadState('networkidle');
+  assert.equal(await page.locator('#dpanel').count(), 1);
+  assert.equal(await page.evaluate(() => history.length), 2);
+  assert.deepEqual(page.errors, []);
+});
+
+test('a failing screen shows the retry card with the message as text; "حاول تاني" fetches the start payload again', async () => {
+  const page = await shop.open('#/nowhere', await shop.session('01222222222', 'walker804'));
+  let calls = 0;
+  await page.route('**/api/bootstrap', (route) => {
+    calls++;
+    if (calls === 1) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false,"error":"<b>عطل</b>"}' });
+    return route.continue();
+  });
+  await page.evaluate(() => (location.hash = '#/driver'));
+  await page.waitForSelector('text=مشكلة');
+  assert.equal(await page.locator('#view p.muted').textContent(), '<b>عطل</b>');
+  await page.click('text=حاول تاني');
+  await page.waitForSelector('#dpanel');
+  assert.equal(calls, 2);
+  assert.deepEqual(page.errors, []);
+});
+
+test('the driver browses as a customer and comes back with one button', async () => {
+  const page = await shop.open('#/driver', await shop.session('01222222222', 'walker804'));
+  await page.click('text=تصفح المتجر كعميل');
+  await page.waitForFunction(() => location.hash === '#/');
+  const back = page.locator('#pvBar button');
+  assert.equal(await back.getAttribute('aria-label'), 'رجوع للوحة المندوب');
+  assert.equal(await back.textContent(), '← رجوع');
+  await back.click();
+  await page.waitForSelector('#dpanel');
+  assert.equal(await page.isVisible('#pvBar'), false);
+  assert.deepEqual(page.errors, []);
+});
+
+test('the last toast wins and hides 2.2 seconds after its own call', async () => {
+  const page = await shop.open('#/nowhere');
+  await page.clock.install();
+  await app(page, 'toast', 'أول');
+  await page.clock.runFor(1000);
+  await app(page, 'toast', 'تاني');
+  await page.clock.runFor(1500);
+  assert.equal(await page.textContent('#toast'), 'تاني');
+  assert.equal(await page.isVisible('#toast'), true);
+  await page.clock.runFor(800);
+  assert.equal(await page.isVisible('#toast'), false);
+  assert.deepEqual(page.errors, []);
+});
+
+test('going to the route shown draws nothing; the backdrop closes the modal, its content does not', async () => {
+  const page = await shop.open('#/nowhere');
+  await page.waitForSelector('text=الصفحة مش موجودة');
+  const drawn = await page.evaluate(async () => {
+    document.getElementById('view')!.dataset.mark = '1';
+    document.getElementById('view')!.insertAdjacentHTML('beforeend', '<i id="keep"></i>');
+    (window as any).A.go('/nowhere');
+    await new Promise((r) => setTimeout(r, 50));
+    return !!document.getElementById('keep');
+  });
+  assert.equal(drawn, true);
+
+  await page.evaluate(() => {
+    document.getElementById('modalBox')!.innerHTML = '<p id="inside">محتوى</p>';
+    document.getElementById('modal')!.classList.remove('hidden');
+  });
+  await page.click('#inside');
+  assert.equal(await page.isVisible('#modal'), true);
+  await page.mouse.click(3, 3);
+  await page.waitForFunction(() => document.getElementById('modal')!.classList.contains('hidden'));
+  assert.equal(await page.innerHTML('#modalBox'), '');
+  assert.deepEqual(page.errors, []);
+});
+
+test('signing out ends the session on the server but keeps the cart', async () => {
+  const session = await shop.session('01555555555', 'guez718');
+  const cart = JSON.stringify([{ productId: 'p1', qty: 2 }]);
+  const page = await shop.open('#/nowhere', { ...session, tq_cart: cart });
+  await page.waitForFunction(() => (window as any).TolvaApp);
+  assert.notEqual((await shop.send('GET', '/api/me', undefined, session.tq_tok)).body.session, null);
+  const out = page.waitForRequest((r) => r.url().endsWith('/api/auth/logout'));
+  await app(page, 'logout');
+  assert.equal((await out).headers().authorization, 'Bearer ' + session.tq_tok);
+  await toastIs(page, 'خرجت');
+  const kept = await page.evaluate(() => ({
+    hash: location.hash,
+    tok: localStorage.getItem('tq_tok'),
+    role: localStorage.getItem('tq_role'),
+    cart: localStorage.getItem('tq_cart'),
+    inState: (window as any).TolvaApp.S.cart.length,
+  }));
+  assert.deepEqual(kept, { hash: '#/', tok: null, role: null, cart, inState: 1 });
+  await (await out).response();
+  const me = await shop.send('GET', '/api/me', undefined, session.tq_tok);
+  assert.equal(me.body.session, null);
+  assert.deepEqual(page.errors, []);
+});
+
+test('a newer build stamp adds the bar once, and it stays; declining the hard reload changes nothing', async () => {
+  const page = await shop.open('#/nowhere');
+  await page.waitForFunction(() => (window as any).TolvaApp.S.loadedBuild);
+  const loaded = await page.evaluate(() => (window as any).TolvaApp.S.loadedBuild);
+  const stamps = [loaded, 'B', loaded, 'B'];
+  let served = 0;
+  await page.route('**/build.json*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ build: stamps[served++], version: 'x' }) }),
+  );
+  for (let i = 0; i < stamps.length; i++) {
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForFunction((n) => (window as any).TolvaApp.S.build === n, stamps[i]);
+    assert.equal(await page.locator('#newBuildBar').count(), i === 0 ? 0 : 1, 'after stamp ' + i);
+  }
+  assert.match((await page.textContent('#newBuildBar'))!, /فيه نسخة جديدة من التطبيق/);
+
+  await page.evaluate(() => ((window as any).stillHere = true));
+  const asked = page.waitForEvent('dialog');
+  const clicked = page.click('text=حدّث دلوقتي');
+  const dialog = await asked;
+  assert.equal(dialog.message(), 'هيتم تحديث نسخة التطبيق على الجهاز. تكمل؟');
+  await dialog.dismiss();
+  await clicked;
+  assert.deepEqual(await page.evaluate(() => [(window as any).stillHere, location.search]), [true, '']);
+  assert.deepEqual(page.errors, []);
+});
