@@ -2,7 +2,7 @@
 // Used by the three writers that must not go through a route: the sign-up
 // activation, the backup and its restore.
 
-import { DB_NAME, type Row } from './idb-table.ts';
+import { DB_NAME, done, finished, type Row } from './idb-table.ts';
 
 const STORE = 'kv';
 
@@ -18,20 +18,7 @@ export function openKv(idb: IDBFactory = indexedDB): Promise<IDBDatabase> {
   });
 }
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
-}
 
 /** Every row, in key order. */
 export async function allRows(idb?: IDBFactory): Promise<Row[]> {

@@ -5,7 +5,7 @@ import { act, esc } from '../shell/format.ts';
 import { closeModal, openModal, toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { fail, field, modalHead, panel, raw, recordOf, table } from './ui.ts';
-import { removeRecord } from './merchants.ts';
+import { removeRecord } from './records.ts';
 
 export async function adminDrivers(): Promise<void> {
   const r = await api('/a/drivers');

@@ -4,8 +4,9 @@
 import { S } from '../shell/state.ts';
 import { api } from '../shell/api.ts';
 import { act, esc } from '../shell/format.ts';
-import { closeModal, openModal, toast, val } from '../shell/dom.ts';
+import { openModal, toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
+import { removeRecord, saveRecord } from './records.ts';
 import { accountChip, fail, field, modalHead, num, panel, raw, recordOf } from './ui.ts';
 
 /** Store id → its consent status; an unreadable list hides every grant. */
@@ -97,17 +98,7 @@ export async function mSave(id?: string | null): Promise<void> {
   };
   const pw = raw('mfPw');
   if (pw) body.password = pw;
-  try {
-    if (id) await api('/a/merchants/' + encodeURIComponent(id), { method: 'PATCH', body });
-    else await api('/a/merchants', { method: 'POST', body });
-  } catch (e) {
-    fail(e);
-    return;
-  }
-  closeModal();
-  S.boot = null;
-  toast('اتحفظ ✅');
-  await render();
+  await saveRecord('/a/merchants', id, body);
 }
 
 async function setStatus(id: string, status: string, done: string, fallback?: string): Promise<void> {
@@ -129,20 +120,6 @@ export function mApprove(id: string): Promise<void> {
 
 export function mToggle(id: string, status: string): Promise<void> {
   return setStatus(id, status, 'اتحدث');
-}
-
-/** A delete behind the page's yes/no question; no sends nothing. */
-export async function removeRecord(path: string, question: string, dropBoot: boolean): Promise<void> {
-  if (!confirm(question)) return;
-  try {
-    await api(path, { method: 'DELETE' });
-  } catch (e) {
-    fail(e);
-    return;
-  }
-  toast('اتحذف');
-  if (dropBoot) S.boot = null;
-  await render();
 }
 
 export function mDelete(id: string): Promise<void> {

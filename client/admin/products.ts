@@ -1,12 +1,10 @@
 // Every product of every store, with its form and deletion.
 
-import { S } from '../shell/state.ts';
 import { api } from '../shell/api.ts';
 import { act, esc, money } from '../shell/format.ts';
-import { closeModal, openModal, toast, val } from '../shell/dom.ts';
-import { render } from '../shell/router.ts';
-import { fail, field, modalHead, num, panel, recordOf, table } from './ui.ts';
-import { removeRecord } from './merchants.ts';
+import { openModal, val } from '../shell/dom.ts';
+import { field, modalHead, num, panel, recordOf, table } from './ui.ts';
+import { removeRecord, saveRecord } from './records.ts';
 
 export async function adminProducts(): Promise<void> {
   const [p, m] = await Promise.all([api('/a/products'), api('/a/merchants')]);
@@ -53,17 +51,7 @@ export async function apForm(json?: string): Promise<void> {
 
 export async function apSave(id?: string | null): Promise<void> {
   const body = { merchantId: val('pfStore'), name: val('pfName'), price: num('pfPrice'), category: val('pfCat'), desc: val('pfDesc') };
-  try {
-    if (id) await api('/a/products/' + encodeURIComponent(id), { method: 'PATCH', body });
-    else await api('/a/products', { method: 'POST', body });
-  } catch (e) {
-    fail(e);
-    return;
-  }
-  closeModal();
-  S.boot = null;
-  toast('اتحفظ ✅');
-  await render();
+  await saveRecord('/a/products', id, body);
 }
 
 export function apDelete(id: string): Promise<void> {

@@ -1,12 +1,10 @@
 // Platform categories and delivery areas: one list screen and one form for both.
 
-import { S } from '../shell/state.ts';
 import { api } from '../shell/api.ts';
 import { act, esc, money } from '../shell/format.ts';
-import { closeModal, openModal, toast, val } from '../shell/dom.ts';
-import { render } from '../shell/router.ts';
-import { fail, field, modalHead, num, panel, recordOf, table } from './ui.ts';
-import { removeRecord } from './merchants.ts';
+import { openModal, val } from '../shell/dom.ts';
+import { field, modalHead, num, panel, recordOf, table } from './ui.ts';
+import { removeRecord, saveRecord } from './records.ts';
 
 const isAreas = (kind: string) => kind === 'areas';
 const noun = (kind: string) => (isAreas(kind) ? 'منطقة' : 'قسم');
@@ -44,17 +42,7 @@ export async function sSave(kind: string, id?: string | null): Promise<void> {
   const body = isAreas(kind)
     ? { name: val('sfName'), fee: num('sfFee'), minutes: num('sfMin') }
     : { name: val('sfName'), emoji: val('sfEmoji') };
-  try {
-    if (id) await api(path(kind) + '/' + encodeURIComponent(id), { method: 'PATCH', body });
-    else await api(path(kind), { method: 'POST', body });
-  } catch (e) {
-    fail(e);
-    return;
-  }
-  closeModal();
-  S.boot = null;
-  toast('اتحفظ ✅');
-  await render();
+  await saveRecord(path(kind), id, body);
 }
 
 export function sDelete(kind: string, id: string): Promise<void> {

@@ -144,6 +144,7 @@ export function epCatTyping(): void {
   const hint = document.getElementById('epCatHint');
   if (!hint) return;
   const v = val('epCat');
+  hint.style.color = '';
   if (!v) {
     hint.textContent = '';
     hint.className = '';
@@ -164,6 +165,7 @@ export function epCatNew(): void {
   }
   const hint = document.getElementById('epCatHint');
   if (hint) {
+    hint.style.color = '';
     hint.textContent = 'اكتب اسم القسم الجديد';
     hint.className = 'warn-txt';
   }

@@ -44,6 +44,10 @@ function reorder(top: any[]): void {
   catCommit();
 }
 
+function tint(row: HTMLElement, on: boolean): void {
+  row.classList.toggle('over', on);
+}
+
 export function catsMgrPaint(): void {
   const box = document.getElementById('catsMgrList');
   if (!box) return;
@@ -52,12 +56,12 @@ export function catsMgrPaint(): void {
     row.addEventListener('dragstart', () => (dragId = row.dataset.id ?? ''));
     row.addEventListener('dragover', (e) => {
       e.preventDefault();
-      row.classList.add('over');
+      tint(row, true);
     });
-    row.addEventListener('dragleave', () => row.classList.remove('over'));
+    row.addEventListener('dragleave', () => tint(row, false));
     row.addEventListener('drop', (e) => {
       e.preventDefault();
-      row.classList.remove('over');
+      tint(row, false);
       const from = dragId;
       dragId = '';
       const to = row.dataset.id ?? '';

@@ -38,13 +38,21 @@ export function tktTotal(): number {
 
 export type TicketFigures = { sub: number; disc: number; net: number; tax: number; svc: number; total: number };
 
+const clampTo = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+/**
+ * The ticket's figures, rounded at the same steps and clamped to the same
+ * bounds as the sale route: tax and service each carry their own rounding
+ * there, so a total rounded only once can be a cent off and a split paid to
+ * it would be refused.
+ */
 export function ticketFigures(): TicketFigures {
   let sub = 0;
-  for (const l of lines()) if (!l.void) sub += Number(l.line) || 0;
-  const disc = Number(S.posDiscAmt) || 0;
-  const net = Math.max(0, sub - disc);
-  const tax = (net * (Number(S.posTaxPct) || 0)) / 100;
-  const svc = (net * (Number(S.posServicePct) || 0)) / 100;
+  for (const l of lines()) if (!l.void) sub = r2(sub + r2(Number(l.line) || 0));
+  const disc = r2(clampTo(Number(S.posDiscAmt) || 0, 0, sub));
+  const net = r2(sub - disc);
+  const tax = r2((net * clampTo(Number(S.posTaxPct) || 0, 0, 100)) / 100);
+  const svc = r2((net * clampTo(Number(S.posServicePct) || 0, 0, 100)) / 100);
   return { sub, disc, net, tax, svc, total: r2(net + tax + svc) };
 }
 

@@ -20,7 +20,8 @@ export function daysTo(date: unknown): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(date).slice(0, 10));
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (Number.isNaN(d.getTime())) return null;
+  // A day past the month's end (2026-02-31) would roll into the next month.
+  if (Number.isNaN(d.getTime()) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null;
   const t = new Date();
   const today = new Date(t.getFullYear(), t.getMonth(), t.getDate());
   return Math.round((d.getTime() - today.getTime()) / 86400000);
@@ -53,16 +54,20 @@ export function posPriceLabel(p: any): string {
   return money(price);
 }
 
+// The page-wide badge is pinned to a corner (the cart count); on a tile the
+// badges line up in the overlay instead, so they never cover one another.
+const badge = (cls: string, text: string) => `<span class="badge${cls ? ' ' + cls : ''}">${text}</span>`;
+
 export function posBadges(p: any): string {
   const f = bizFlags();
   const out: string[] = [];
-  if (f.weight && p.unit === 'kg') out.push('<span class="badge">⚖️ بالكيلو</span>');
-  if (f.variants && Array.isArray(p.variants) && p.variants.length) out.push(`<span class="badge">👕 ${p.variants.length} مقاس</span>`);
-  if (f.warranty && p.model) out.push(`<span class="badge">🔢 ${esc(p.model)}</span>`);
+  if (f.weight && p.unit === 'kg') out.push(badge('', '⚖️ بالكيلو'));
+  if (f.variants && Array.isArray(p.variants) && p.variants.length) out.push(badge('', `👕 ${p.variants.length} مقاس`));
+  if (f.warranty && p.model) out.push(badge('', '🔢 ' + esc(p.model)));
   if (f.batches && p.expiry) {
     const d = daysTo(p.expiry);
-    if (d != null && d < 0) out.push('<span class="badge bad">⌛ منتهي</span>');
-    else if (d != null && d <= 30) out.push(`<span class="badge warn">⌛ باقي ${d} يوم</span>`);
+    if (d != null && d < 0) out.push(badge('bad', '⌛ منتهي'));
+    else if (d != null && d <= 30) out.push(badge('warn', `⌛ باقي ${d} يوم`));
   }
   return out.join('');
 }

@@ -34,7 +34,7 @@ function rowHTML(o: any): string {
   const items = Array.isArray(o.items) ? o.items.length : 0;
   return `<div class="inv-row"><label class="row"><input type="checkbox"${picked ? ' checked' : ''} onchange="${act('posInvPick', id, !picked)}">
 <span class="grow"><b>${esc(o.code)}</b> · ${money(o.total)} ج.م${o.isTest ? ' <span class="chip">تجريبية</span>' : ''}</span></label>
-<small class="muted">${esc(when(o.createdAt))} · ${items} صنف · ${esc(payTextOf(o))}</small>${o.branchName ? `<small class="muted">${esc(o.branchName)}</small>` : ''}
+<small class="muted">${esc(when(o.createdAt))} · ${items} صنف · ${esc(payTextOf(o))}</small>${o.branchName ? `<div class="muted"><small>${esc(o.branchName)}</small></div>` : ''}
 <div class="row"><button class="btn ghost sm" onclick="${act('reprint', id)}">🖨</button>${
     o.status === 'cancelled' ? '<span class="chip bad">ملغية</span>' : `<button class="btn ghost sm bad" onclick="${act('invCancel', id)}">إلغاء الفاتورة</button>`
   }<button class="btn ghost sm" onclick="${act('posMarkTest', id, !o.isTest)}">${o.isTest ? 'شيل التجريبية' : 'تجريبية'}</button></div></div>`;

@@ -2,7 +2,7 @@
 // which trade fields show, and the strip order.
 
 import { S } from '../shell/state.ts';
-import { BIZ_TYPES } from '../../server/core/vocab/trades.ts';
+import { bizList } from '../customer/biz-list.ts';
 
 export const TAB_SET: [string, string, string][] = [
   ['pos', 'الكاشير', '🧾'],
@@ -35,18 +35,10 @@ export function cashierOrder(): string[] {
   return out;
 }
 
-const BUILT_IN = ['restaurant', 'market', 'pharmacy'];
-
-function bizList(): Record<string, any>[] {
-  const fromBoot = S.boot?.settings?.bizTypes;
-  if (Array.isArray(fromBoot) && fromBoot.length) return fromBoot;
-  return BIZ_TYPES.filter((t) => BUILT_IN.includes(t.id));
-}
-
 export type BizFlags = { tables: boolean; kitchen: boolean; barcode: boolean; weight: boolean; batches: boolean; variants: boolean; warranty: boolean };
 
 export function bizFlags(): BizFlags {
-  const list = bizList();
+  const list: Record<string, any>[] = bizList();
   const t = list.find((b) => b?.id === bizType()) ?? list.find((b) => b?.id === 'restaurant') ?? {};
   const f = (k: string) => t[k] === true;
   return { tables: f('tables'), kitchen: f('kitchen'), barcode: f('barcode'), weight: f('weight'), batches: f('batches'), variants: f('variants'), warranty: f('warranty') };

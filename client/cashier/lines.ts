@@ -122,8 +122,10 @@ export function posQtySet(i: number, v: unknown): void {
   const l = lines()[i];
   if (!l || l.void) return;
   const n = Number(v);
-  if (v === '' || v == null || !Number.isFinite(n) || n <= 0) return voidLine(i, repaint);
   const q = Math.round(n * 1000) / 1000;
+  // A typed amount that rounds to nothing would leave a live line at 0,
+  // which the sale route charges as one piece: it is a removal.
+  if (v === '' || v == null || !Number.isFinite(n) || !(q > 0)) return voidLine(i, repaint);
   if (q >= l.qty) {
     l.qty = q;
     l.line = r2(lineAmount(l));

@@ -3,12 +3,14 @@
 
 import { S } from '../shell/state.ts';
 import { api } from '../shell/api.ts';
-import { act, money } from '../shell/format.ts';
+import { act, esc, money } from '../shell/format.ts';
 import { toast } from '../shell/dom.ts';
 import { lines, numOf, payLabel, posTotal, r2, ticketFigures } from './figures.ts';
 import { newCid, qAppend, qBadge } from './queue.ts';
 import { posReceipt } from './receipt.ts';
 import type { PaymentPart, TicketLine } from './types.ts';
+
+const NOT_STORED = 'النت مقطوع والجهاز مش قادر يحفظ الفاتورة — الفاتورة لسه مفتوحة، جرب تاني';
 
 const parts = (): PaymentPart[] => (Array.isArray(S.posPayParts) ? S.posPayParts : []);
 const paidSum = () => parts().reduce((s, p) => s + (Number(p.amount) || 0), 0);
@@ -23,14 +25,14 @@ export function payBoxHTML(total: number): string {
 <button class="btn ghost"${busy} onclick="${act('posPay', 'card')}">💳</button></div>`;
   } else {
     out += `<div class="row wrap">${list
-      .map((p, i) => `<span class="chip">${payLabel(p.method)} ${money(p.amount)} <button class="x" onclick="${act('posPayDel', i)}">✕</button></span>`)
+      .map((p, i) => `<span class="chip">${esc(payLabel(p.method))} ${money(p.amount)} <button class="x" onclick="${act('posPayDel', i)}">✕</button></span>`)
       .join('')}</div>
 <div class="muted">المتبقي ${money(rest)} ج.م من ${money(total)}</div>
 <button class="btn block"${rest > 0.005 || S._paying ? ' disabled' : ''} onclick="${act('posPayFinish')}">تم الدفع ${money(total)} ج.م</button>`;
   }
   if (S.posPayOpen) {
     out += `<div class="row"><input id="posPayAmt" class="grow" inputmode="decimal" placeholder="المبلغ" value="${rest > 0 ? rest : ''}">
-<button class="btn sm" onclick="${act('posPayAdd')}">أضف ${payLabel(S.posPayOpen)}</button><button class="btn ghost sm" onclick="${act('posPayCancel')}">✕</button></div>`;
+<button class="btn sm" onclick="${act('posPayAdd')}">أضف ${esc(payLabel(S.posPayOpen))}</button><button class="btn ghost sm" onclick="${act('posPayCancel')}">✕</button></div>`;
   } else {
     out += `<small class="muted">تقسيم على أكتر من طريقة:</small>
 <div class="row">${['cash', 'card', 'wallet'].map((m) => `<button class="btn ghost sm" onclick="${act('posPayPick', m)}">${payLabel(m)}</button>`).join('')}</div>`;
@@ -161,7 +163,13 @@ export async function posPay(payment: string, given?: PaymentPart[]): Promise<vo
       return;
     }
     // Queued before the ticket is emptied: a failure never loses the sale.
-    qAppend({ cid, at: Date.now(), body, tries: 0 });
+    // When the browser refuses to store it, the ticket is all that is left of
+    // it, so it stays open instead of a receipt for a sale kept nowhere.
+    if (!qAppend({ cid, at: Date.now(), body, tries: 0 })) {
+      repaintPay();
+      toast(NOT_STORED);
+      return;
+    }
     clearTicket();
     qBadge();
     const split = Array.isArray(given) && given.length;

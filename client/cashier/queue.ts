@@ -23,8 +23,9 @@ export function qRead(): QueuedSale[] {
   }
 }
 
-export function qWrite(list: QueuedSale[]): void {
-  writeKey(QUEUE_KEY, JSON.stringify(list));
+/** False when the browser refused to store it; the stored queue is then unchanged. */
+export function qWrite(list: QueuedSale[]): boolean {
+  return writeKey(QUEUE_KEY, JSON.stringify(list));
 }
 
 export const qCount = (): number => qRead().length;
@@ -35,10 +36,10 @@ export function newCid(): string {
   return 'c' + Date.now() + Math.random().toString(36).slice(2);
 }
 
-export function qAppend(sale: QueuedSale): void {
+export function qAppend(sale: QueuedSale): boolean {
   const list = qRead();
   list.push(sale);
-  qWrite(list);
+  return qWrite(list);
 }
 
 export function qBadge(): void {

@@ -23,7 +23,7 @@ export async function loadIngs(): Promise<void> {
 
 export function ingOptions(): string {
   return ings()
-    .map((i) => `<option value="${esc(i.id)}">${esc(i.name)} (${esc(i.unit || 'كجم')} — ${money(i.cost)} ج.م)</option>`)
+    .map((i) => `<option value="${esc(i.id)}">${esc(i.name)} (${esc(i.unit || 'كجم')}) — ${money(i.cost)} ج.م</option>`)
     .join('');
 }
 

@@ -58,8 +58,9 @@ export async function posCam(): Promise<void> {
   } catch (e: any) {
     return toast('مش قادر أفتح الكاميرا: ' + (e?.message || e), 3500);
   }
+  // A second tap while a scanner is open must not leave the first camera running.
+  posCamStop();
   S._cam = stream;
-  document.getElementById('camModal')?.remove();
   const el = document.createElement('div');
   el.id = 'camModal';
   el.className = 'sheet pos-sheet';
@@ -69,9 +70,11 @@ export async function posCam(): Promise<void> {
   const video = el.querySelector('video') as HTMLVideoElement;
   video.srcObject = stream;
   const loop = async () => {
-    if (!document.getElementById('camModal')) return;
+    // Tied to its own sheet: a scanner opened again later runs its own loop.
+    if (!el.isConnected) return;
     try {
       const found = await detector.detect(video);
+      if (!el.isConnected) return;
       if (found && found.length) {
         const raw = String(found[0].rawValue ?? '');
         posCamStop();

@@ -119,7 +119,11 @@ export function posAddVariant(p: Record<string, any>, v: Record<string, any> | u
   void render();
 }
 
-type Item = { p: Record<string, any>; qty: number; size: number | ''; addons: Addon[]; note: string; discount: number };
+// `base` and `fixedSize` hold what a weighed or variant line was priced and
+// named by: the options sheet must not turn them back into the list price.
+type Item = { p: Record<string, any>; qty: number; size: number | ''; addons: Addon[]; note: string; discount: number; base?: number; fixedSize?: string };
+
+const addonsSum = (addons: Addon[] | undefined): number => (addons ?? []).reduce((s, a) => s + (Number(a.price) || 0), 0);
 
 const extraList = (p: Record<string, any>, key: string): Addon[] => {
   const v = p?.extra?.[key];
@@ -132,7 +136,13 @@ export function posOpen(pid: string, idx?: number | null): void {
   const l = idx != null ? lines()[idx] : undefined;
   if (l) {
     const at = extraList(p, 'sizes').findIndex((s) => s?.name === l.size);
-    S.posItem = { p, qty: l.qty, size: at >= 0 ? at : '', addons: (l.addons ?? []).map((a) => ({ ...a })), note: l.note ?? '', discount: Number(l.discount) || 0 };
+    const item: Item = { p, qty: l.qty, size: at >= 0 ? at : '', addons: (l.addons ?? []).map((a) => ({ ...a })), note: l.note ?? '', discount: Number(l.discount) || 0 };
+    if (l.byKg || l.variant) {
+      item.base = (Number(l.unit) || 0) - addonsSum(l.addons);
+      item.fixedSize = l.size ?? '';
+      item.size = '';
+    }
+    S.posItem = item;
     S.posEditIdx = idx;
   } else {
     S.posItem = { p, qty: 1, size: '', addons: [], note: '', discount: 0 };
@@ -142,9 +152,10 @@ export function posOpen(pid: string, idx?: number | null): void {
 }
 
 function unitOf(it: Item): number {
+  if (it.base != null) return it.base + addonsSum(it.addons);
   const sizes = extraList(it.p, 'sizes');
   const sz = it.size === '' ? 0 : Number(sizes[it.size]?.price) || 0;
-  return (Number(it.p.price) || 0) + sz + it.addons.reduce((s, a) => s + (Number(a.price) || 0), 0);
+  return (Number(it.p.price) || 0) + sz + addonsSum(it.addons);
 }
 
 export function posItemTotal(): number {
@@ -156,7 +167,7 @@ export function posItemModal(): void {
   const it = S.posItem as Item | null;
   if (!it) return;
   const p = it.p;
-  const sizes = extraList(p, 'sizes');
+  const sizes = it.fixedSize != null ? [] : extraList(p, 'sizes');
   const addons = extraList(p, 'addons');
   const sizeChips = sizes.length
     ? `<h4>الحجم</h4><div class="row wrap">${sizes
@@ -214,12 +225,15 @@ export function posItemAddon(i: number): void {
 
 // The handlers read their field themselves: markup passes no typed text.
 export function posItemNote(v?: unknown): void {
-  const it = S.posItem as Item;
+  // The field's change can arrive after the sheet was saved and closed.
+  const it = S.posItem as Item | null;
+  if (!it) return;
   it.note = String(v ?? (document.getElementById('piNote') as HTMLInputElement | null)?.value ?? '');
 }
 
 export function posItemDisc(v?: unknown): void {
-  const it = S.posItem as Item;
+  const it = S.posItem as Item | null;
+  if (!it) return;
   const raw = v ?? (document.getElementById('piDisc') as HTMLInputElement | null)?.value ?? '';
   it.discount = raw === '' ? 0 : Number(raw) || 0;
   posItemRefresh();
@@ -243,7 +257,7 @@ export function posItemAdd(): void {
     unit,
     line: Math.max(0, unit * it.qty - (Number(it.discount) || 0)),
     discount: Number(it.discount) || 0,
-    size: it.size === '' ? '' : String(sizes[it.size]?.name ?? ''),
+    size: it.fixedSize ?? (it.size === '' ? '' : String(sizes[it.size]?.name ?? '')),
     addons: it.addons.map((a) => ({ ...a })),
     note: it.note,
   };

@@ -1,22 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { adminBoard } from '../support/admin-board.ts';
 
 const shop = await startShop();
-const adminStorage = await shop.session('admin', 'chief506');
-const adminToken = adminStorage.tq_tok!;
-
-async function openAdmin() {
-  const page = await shop.open('#/admin', adminStorage);
-  page.on('dialog', (d) => void d.accept());
-  await page.waitForSelector('text=اختار القسم');
-  return page;
-}
-
-async function section(page: Awaited<ReturnType<typeof openAdmin>>, title: string) {
-  await page.locator('.nav-btn', { has: page.locator('b', { hasText: new RegExp('^' + title + '$') }) }).click();
-  await page.waitForSelector('#apanel');
-}
+const admin = await adminBoard(shop);
+const { storage: adminStorage, token: adminToken, open: openAdmin, section } = admin;
 
 const rows = async (kind: string) => (await shop.send('GET', '/api/a/' + kind, undefined, adminToken)).body.rows as any[];
 

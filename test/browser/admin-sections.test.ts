@@ -1,25 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { adminBoard } from '../support/admin-board.ts';
 
 const shop = await startShop();
-const adminStorage = await shop.session('admin', 'chief506');
-const adminToken = adminStorage.tq_tok!;
-const get = async (path: string) => (await shop.send('GET', '/api' + path, undefined, adminToken)).body;
-
-type AdminPage = Awaited<ReturnType<typeof shop.open>>;
-
-async function openAdmin(): Promise<AdminPage> {
-  const page = await shop.open('#/admin', adminStorage);
-  page.on('dialog', (d) => void d.accept());
-  await page.waitForSelector('text=اختار القسم');
-  return page;
-}
-
-async function section(page: AdminPage, title: string) {
-  await page.locator('.nav-btn', { has: page.locator('b', { hasText: new RegExp('^' + title + '$') }) }).click();
-  await page.waitForSelector('#apanel');
-}
+const admin = await adminBoard(shop);
+const { storage: adminStorage, token: adminToken, open: openAdmin, section, get } = admin;
 
 async function placeOrder(): Promise<any> {
   const boot = (await shop.send('GET', '/api/bootstrap')).body;

@@ -141,3 +141,37 @@ test('the kitchen lists a counter invoice by station and lets it be served', asy
   await page.waitForSelector(`.k-card:has-text("${code}")`, { state: 'detached' });
   assert.deepEqual(page.errors, []);
 });
+
+test('a hall named with a quote opens from its tab; a parked bill moves to a free table and stays when that table is freed', async () => {
+  const hall = 'روف "الدور" \'التاني\'';
+  for (const name of ['ركن أ', 'ركن ب']) {
+    const r = await shop.send('POST', '/api/m/tables', { name, hall, seats: 2 }, TOKEN);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+  }
+  const tables: any[] = (await shop.send('GET', '/api/m/tables', undefined, TOKEN)).body.tables;
+  const a = tables.find((t) => t.name === 'ركن أ');
+  const [p] = (await shop.send('GET', '/api/m/products', undefined, TOKEN)).body.products;
+  const line = { productId: p.id, name: p.name, qty: 1, unit: p.price, line: p.price, discount: 0, size: '', addons: [], note: '' };
+  const held = await shop.send('POST', '/api/m/tickets', { lines: [line], tableId: a.id, tableName: a.name, customerName: '' }, TOKEN);
+  assert.equal(held.status, 200, JSON.stringify(held.body));
+
+  const page = await counter();
+  await page.click('.pos-tab:has-text("الطاولات")');
+  await page.waitForSelector('.tbl-tile');
+  await page.click('.chip:has-text("روف")');
+  await page.waitForSelector('.tbl-tile.occupied:has-text("ركن أ")');
+  await page.click('.tbl-tile:has-text("ركن أ")');
+  await page.click('#tblModal >> text=↔️ نقل الطاولة');
+  await page.click('#pickModal >> text=ركن ب');
+  await page.waitForSelector('#toast:has-text("اتنقلت (1 فاتورة)")');
+  await page.waitForSelector('.tbl-tile.occupied:has-text("ركن ب")');
+  await page.waitForSelector('.tbl-tile.free:has-text("ركن أ")');
+  assert.match((await page.textContent('.tbl-tile:has-text("ركن ب")'))!, /صنف واحد/);
+
+  await page.click('.tbl-tile:has-text("ركن ب")');
+  await page.click('#tblModal >> text=تفريغ الطاولة');
+  await page.waitForSelector('#toast:has-text("الطاولة بقت فاضية")');
+  await page.waitForSelector('.tbl-tile.free:has-text("ركن ب")');
+  assert.match((await page.textContent('.tbl-tile:has-text("ركن ب")'))!, /🟢[\s\S]*صنف واحد/);
+  assert.deepEqual(page.errors, []);
+});

@@ -98,3 +98,22 @@ test('stored text that is not a list counts as an empty queue, and the next offl
   assert.equal(q[0].body.staffToken, undefined);
   assert.deepEqual(page.errors, []);
 });
+
+test('offline with storage that refuses to write: the ticket stays open and no receipt claims the sale is kept', async () => {
+  const page = await counter();
+  await page.click('.pos-tile:has-text("رز بلبن")');
+  await page.waitForSelector('#payCashBtn:has-text("30")');
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+  });
+  await page.route('**/api/m/cashier/sale', (r) => r.abort('internetdisconnected'));
+  await page.click('#payCashBtn');
+  await page.waitForSelector('#toast:has-text("مش قادر يحفظ الفاتورة")');
+  assert.equal(await page.$('#receiptCard'), null);
+  assert.equal(await page.evaluate(() => (window as any).TolvaApp.S.ticketLines.length), 1);
+  assert.equal(await page.isDisabled('#payCashBtn'), false);
+  assert.equal(await stored(page), null);
+  assert.deepEqual(page.errors, []);
+});

@@ -66,6 +66,27 @@ test('two products paid in cash, then a split payment: both invoices are on the 
   assert.deepEqual(page.errors, []);
 });
 
+test('with tax and service of half a cent each, the amount due is the route\'s: a split paid to it is accepted', async () => {
+  const { page, token } = await counter();
+  await page.click(tile('طبق كشري كبير'));
+  await page.waitForSelector('#payCashBtn:has-text("45")');
+  await page.evaluate(() => (window as any).A.posSet('posTaxPct', '2.5'));
+  await page.evaluate(() => (window as any).A.posSet('posServicePct', '2.5'));
+  await page.waitForSelector('#payCashBtn:has-text("47.26")');
+  assert.equal(await page.textContent('#figDue'), '47.26 ج.م');
+  await page.click('#payBox >> text=كاش');
+  await page.fill('#posPayAmt', '40');
+  await page.click('#payBox >> text=أضف كاش');
+  await page.click('#payBox >> text=كارت');
+  assert.equal(await page.inputValue('#posPayAmt'), '7.26');
+  await page.click('#payBox >> text=أضف كارت');
+  await page.click('#payBox >> text=تم الدفع 47.26 ج.م');
+  await page.waitForSelector('#receiptCard:has-text("47.26 ج.م")');
+  const [inv] = await invoices(token);
+  assert.deepEqual([inv.tax, inv.service, inv.total], [1.13, 1.13, 47.26]);
+  assert.deepEqual(page.errors, []);
+});
+
 test('a refused sale keeps the ticket and says why with the status and path; a second tap meanwhile posts nothing', async () => {
   const { page } = await counter();
   await page.click(tile('رز بلبن'));

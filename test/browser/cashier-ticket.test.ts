@@ -133,6 +133,28 @@ test('a cashier without the right to delete needs a manager PIN; the removal is 
   assert.deepEqual(page.errors, []);
 });
 
+test('a member who may delete removes alone under their own name; once stopped by the owner, the next drawing signs them out', async () => {
+  const boss = await member('مشرف الوردية', { deleteItems: true }, '2468');
+  const page = await counter();
+  await signIn(page, boss, '2468');
+  await page.click(tile('رز بلبن'));
+  await page.waitForSelector('#payCashBtn:has-text("30")');
+  await page.click('.t-row >> text=✕');
+  await page.waitForSelector('.t-row.void');
+  assert.equal(await page.isVisible('#apPin'), false);
+  assert.equal((await lines(page))[0].voidBy, 'مشرف الوردية');
+  const entry = await logged((r) => r.item === 'رز بلبن' && r.staffName === 'مشرف الوردية');
+  assert.equal(entry.approvedBy, null);
+
+  const stop = await shop.send('DELETE', '/api/m/staff/' + boss.id, undefined, TOKEN);
+  assert.equal(stop.status, 200, JSON.stringify(stop.body));
+  await page.evaluate(() => (window as any).TolvaApp.render());
+  await page.waitForSelector('#toast:has-text("الموظف موقوف — خرج من الكاشير")');
+  await page.waitForSelector('.pos-staff:has-text("البيع باسم صاحب المتجر")');
+  assert.equal(await page.evaluate(() => (window as any).TolvaApp.S.staff), null);
+  assert.deepEqual(page.errors, []);
+});
+
 test('a held ticket comes back with its voided line and marks; the discount does not travel', async () => {
   const page = await counter();
   await page.click(tile('كبدة إسكندراني'));
@@ -233,5 +255,42 @@ test('a line built in the options sheet is charged by the route at the amount th
   const [inv] = (await shop.send('GET', '/api/m/pos/orders', undefined, TOKEN)).body.orders;
   assert.equal(inv.total, 76);
   assert.match((await page.textContent('#receiptCard'))!, /ساندوتش شاورما \(كبير\) × 2/);
+  assert.deepEqual(page.errors, []);
+});
+
+test('the options sheet keeps what a weighed or variant line is priced by; a note changes nothing else', async () => {
+  const add = async (body: Record<string, unknown>) => {
+    const r = await shop.send('POST', '/api/m/products', { category: 'أخرى', qty: 50, ...body }, TOKEN);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    return r.body.product.id as string;
+  };
+  const cheese = await add({ name: 'جبنة بالكيلو', price: 10, unit: 'kg', pricePerKg: 90 });
+  const shirt = await add({ name: 'تيشيرت', price: 150, variants: [{ size: 'L', color: 'أزرق', barcode: '', stock: 5, price: 180 }] });
+  const page = await counter();
+  await page.evaluate(
+    ([c, t]) => {
+      const { S, render } = (window as any).TolvaApp;
+      S.ticketLines = [
+        { productId: c, name: 'جبنة بالكيلو', qty: 0.5, unit: 90, line: 45, discount: 0, size: '', addons: [], note: '', byKg: true },
+        { productId: t, name: 'تيشيرت', qty: 1, unit: 180, line: 180, discount: 0, size: 'L / أزرق', addons: [], note: '', variant: { size: 'L', color: 'أزرق', barcode: '' } },
+      ];
+      return render();
+    },
+    [cheese, shirt],
+  );
+  await page.waitForSelector('.pos-tile');
+  for (const [i, pid] of [cheese, shirt].entries()) {
+    await page.evaluate(([p, idx]) => (window as any).A.posOpen(p, idx), [pid, i] as const);
+    await page.waitForSelector('#posItemModal #piNote');
+    await page.fill('#piNote', 'من غير ملح');
+    await page.evaluate(() => {
+      (window as any).A.posItemNote();
+      (window as any).A.posItemAdd();
+    });
+    await page.waitForFunction(() => !document.getElementById('posItemModal'));
+  }
+  const [kg, tee] = await lines(page);
+  assert.deepEqual([kg.unit, kg.line, kg.qty, kg.byKg, kg.note], [90, 45, 0.5, true, 'من غير ملح']);
+  assert.deepEqual([tee.unit, tee.line, tee.size, tee.note], [180, 180, 'L / أزرق', 'من غير ملح']);
   assert.deepEqual(page.errors, []);
 });

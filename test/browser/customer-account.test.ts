@@ -3,13 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 const boot = (await shop.send('GET', '/api/bootstrap')).body;
 const barakah = boot.stores.find((s: any) => s.name === 'مطعم البركة');
 const dish = (await shop.send('GET', '/api/store/' + barakah.id)).body.products.sort((a: any, b: any) => b.price - a.price)[0];
 
-const toastIs = (page: any, text: string) => page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
 const press = (page: any, selector: string) => page.locator(selector).dispatchEvent('click');
 
 test('sign-in sends each role to its own place; a wrong password is told', async () => {

@@ -4,6 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 const boot = (await shop.send('GET', '/api/bootstrap')).body;
@@ -25,7 +26,6 @@ async function checkout(cart: any[], storage: Record<string, string> = {}) {
 // The toast sits over the bottom of the form; the button is pressed without
 // waiting for the last toast to go.
 const submit = (page: any) => page.locator('#ckSubmit').dispatchEvent('click');
-const toastIs = (page: any, text: string) => page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
 
 test('the form is checked in order before anything is sent', async () => {
   const page = await checkout([lineOf(chicken, barakah, 1)]);

@@ -4,6 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 
@@ -35,8 +36,6 @@ async function decideNewest(action: 'approve' | 'reject') {
   assert.equal((await asAdmin('POST', '/api/a/qr/req/' + req.id, { action })).status, 200);
 }
 
-const toastIs = (page: any, text: string) =>
-  page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
 
 test('a locked board asks for the code, refuses short and foreign codes, then opens on approval', async () => {
   const page = await shop.open('#/driver', { ...(await shop.session('01222222223', 'walker804')), 'tolvaa.dev': 'dvmain01' });

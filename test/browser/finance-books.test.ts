@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { startShop } from '../support/browser.ts';
+import { openItem } from '../support/board.ts';
 
 const shop = await startShop();
 const empty = await shop.session('01111111111', 'plaza904');
@@ -18,13 +19,6 @@ await shop.send('POST', '/api/m/purchases', { supplier: 'المورد "الأو�
 
 const S = (page: Page, field: string) => page.evaluate((f) => (window as any).TolvaApp.S[f], field);
 
-async function openItem(page: Page, key: string, ready: string): Promise<void> {
-  await page.waitForSelector('.m-tabs');
-  await page.evaluate(() => (window as any).A.mTab('accounts'));
-  await page.waitForSelector('text=اختار القسم');
-  await page.evaluate((k) => (window as any).A.acctOpenItem(k), key);
-  await page.waitForSelector(ready);
-}
 
 const today = await (async () => {
   const d = await shop.send('GET', '/api/m/dash', undefined, empty.tq_tok);

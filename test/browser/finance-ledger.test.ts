@@ -2,18 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startShop } from '../support/browser.ts';
+import { openItem, toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 const owner = await shop.session('01111111113', 'plaza904');
 const get = async (path: string) => (await shop.send('GET', path, undefined, owner.tq_tok)).body;
 
-async function openItem(page: Page, key: string, ready: string): Promise<void> {
-  await page.waitForSelector('.m-tabs');
-  await page.evaluate(() => (window as any).A.mTab('accounts'));
-  await page.waitForSelector('text=اختار القسم');
-  await page.evaluate((k) => (window as any).A.acctOpenItem(k), key);
-  await page.waitForSelector(ready);
-}
 
 /** Counts the requests the page sends to a path while `run` runs. */
 async function sent(page: Page, method: string, part: string, run: () => Promise<unknown>): Promise<number> {
@@ -27,8 +21,6 @@ async function sent(page: Page, method: string, part: string, run: () => Promise
   return n;
 }
 
-const toastIs = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')!.textContent === t && !document.getElementById('toast')!.classList.contains('hidden'), text);
 
 test('expenses: bad amounts never leave the page; add, edit, a declined and a confirmed delete', async () => {
   const page = await shop.open('#/merchant', owner);

@@ -2,22 +2,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startShop } from '../support/browser.ts';
+import { openItem, toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 const owner = await shop.session('01111111114', 'plaza904');
 const quiet = await shop.session('01111111111', 'plaza904');
 const get = async (path: string) => (await shop.send('GET', path, undefined, owner.tq_tok)).body;
 
-async function openItem(page: Page, key: string, ready: string): Promise<void> {
-  await page.waitForSelector('.m-tabs');
-  await page.evaluate(() => (window as any).A.mTab('accounts'));
-  await page.waitForSelector('text=اختار القسم');
-  await page.evaluate((k) => (window as any).A.acctOpenItem(k), key);
-  await page.waitForSelector(ready);
-}
 
-const toastIs = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')!.textContent === t && !document.getElementById('toast')!.classList.contains('hidden'), text);
 
 test('parties: a name with quotes and markup is shown as typed and its delete question repeats it; moves stay within customers', async () => {
   const odd = `O'Neil "<b>x</b>" \\ ب`;

@@ -112,7 +112,7 @@ test('a locked gate hands the view to the lock screen and loads nothing else', a
 });
 
 test('a failing gate or consent request does not block the board; a failing summary ends in the retry card', async () => {
-  const page = await shop.open('#/', owner);
+  const page = await shop.open('#/cart', owner);
   await page.route('**/api/m/gate*', (route) => route.abort());
   await page.route('**/api/consent/me*', (route) => route.abort());
   await page.evaluate(() => { location.hash = '#/merchant'; });
@@ -129,7 +129,7 @@ test('a failing gate or consent request does not block the board; a failing summ
 });
 
 test('badges: 0 hides them all, a return to the page refreshes once, a failed refresh keeps the last count', async () => {
-  const page = await shop.open('#/', owner);
+  const page = await shop.open('#/cart', owner);
   let pending = 0;
   let calls = 0;
   let failEven = false;

@@ -124,7 +124,7 @@ test('cards show what each record holds: marks, offer lines, counter labels, six
     { id: 'p1', channel: 'pos', status: 'cancelled', payment: 'card', staffName: 'منى', items: [{ name: '<b>x</b>', qty: 2 }, ...items(7)], total: 80 },
     { id: 'p2', code: 'P2', channel: 'pos', status: 'accepted', payment: 'wallet', items: items(2), total: 20 },
   ];
-  const page = await shop.open('#/', owner);
+  const page = await shop.open('#/cart', owner);
   await page.route('**/api/m/orders*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, orders }) }));
   await page.evaluate(() => { const { S } = (window as any).TolvaApp; S.merchantTab = 'orders'; S.merchantSub = 'orders-online'; location.hash = '#/merchant'; });
   await page.waitForSelector('.m-order[data-id="o1"]');

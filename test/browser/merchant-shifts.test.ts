@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 const owner = await shop.session('01111111112', 'plaza904');
 const tok = owner.tq_tok;
 const products = (await shop.send('GET', '/api/m/products', undefined, tok)).body.products;
 
-const toastIs = (page: any, text: string) => page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
 const shiftsScreen = async () => {
   const page = await shop.open('#/merchant', owner);
   await page.waitForSelector('.m-tabs');

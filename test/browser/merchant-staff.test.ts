@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { toastIs } from '../support/board.ts';
 import { LEVEL_PERMS, STAFF_PERMS } from '../../server/core/vocab/staff.ts';
 
 const shop = await startShop();
@@ -13,7 +14,6 @@ async function member(name: string, fields: Record<string, unknown> = {}) {
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body.staff;
 }
-const toastIs = (page: any, text: string) => page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
 async function screen(item: string, storage = owner) {
   const page = await shop.open('#/merchant', storage);
   page.setDefaultTimeout(8000);

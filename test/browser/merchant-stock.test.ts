@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 const owner = await shop.session('01111111112', 'plaza904');
 const tok = owner.tq_tok;
 
-const toastIs = (page: any, text: string) => page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
 const clearToast = (page: any) => page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
 async function screen(item: string) {
   const page = await shop.open('#/merchant', owner);
@@ -137,7 +137,7 @@ test('wallet balances: only balances above zero, at most 30, the phone standing 
     { name: 'صفر', phone: '01000000001', wallet: 0 },
     ...Array.from({ length: 34 }, (_, i) => ({ name: 'عميل ' + i, phone: '0100000' + String(i).padStart(4, '0'), wallet: 5 })),
   ];
-  const page = await shop.open('#/', owner);
+  const page = await shop.open('#/cart', owner);
   await page.route('**/api/m/customers*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, customers }) }));
   await page.evaluate(() => { const { S } = (window as any).TolvaApp; S.merchantTab = 'accounts'; S.acctLevel = 'screen'; S.acctTab = 'wallet'; location.hash = '#/merchant'; });
   await page.waitForSelector('text=أرصدة العملاء (30)');

@@ -5,13 +5,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShop } from '../support/browser.ts';
+import { toastIs } from '../support/board.ts';
 
 const shop = await startShop();
 
 const app = (page: any, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]: [string, unknown[]]) => (window as any).TolvaApp.A[f](...a), [fn, args]);
-const toastIs = (page: any, text: string) =>
-  page.waitForFunction((t: string) => document.getElementById('toast')!.textContent === t, text);
 const activeTab = (page: any) => page.evaluate(() => [...document.querySelectorAll('#tabbar a.active')].map((a) => a.getAttribute('href')));
 
 test('the route word picks the tab; a query stays out of it; home hides the back button', async () => {

@@ -21,7 +21,7 @@ test('typed amounts: Arabic-Indic digits count, stray marks drop out, nonsense i
   for (const [input, want] of cases) assert.equal(numOf(input), want, String(input));
 });
 
-test('the amount due follows the sale route: net floored at 0, tax and service on the net, rounded once', () => {
+test('the amount due follows the sale route: net floored at 0, tax and service on the net', () => {
   const set = (lines: any[], disc: number, tax: number, svc: number) =>
     Object.assign(S, { ticketLines: lines, posDiscAmt: disc, posTaxPct: tax, posServicePct: svc });
   set([{ line: 100 }, { line: 50, void: true }], 0, 14, 12);
@@ -38,6 +38,20 @@ test('the amount due follows the sale route: net floored at 0, tax and service o
     }),
   );
   set([], 0, 0, 0);
+});
+
+test('tax and service are each rounded and clamped as the sale route does, so a split paid to the amount due is accepted', () => {
+  const cases: [number, number, number, number, number][] = [
+    // line, discount, tax %, service %, amount due
+    [45, 0, 2.5, 2.5, 47.26], // 1.125 + 1.125 round to 1.13 each, not 2.25 once
+    [30, -5, 0, 0, 30], // a negative discount takes nothing off and adds nothing
+    [100, 0, 150, -10, 200], // percentages held to 0..100
+  ];
+  for (const [line, disc, tax, svc, due] of cases) {
+    Object.assign(S, { ticketLines: [{ line }], posDiscAmt: disc, posTaxPct: tax, posServicePct: svc });
+    assert.equal(posTotal(), due, JSON.stringify([line, disc, tax, svc]));
+  }
+  Object.assign(S, { ticketLines: [], posDiscAmt: 0, posTaxPct: 0, posServicePct: 0 });
 });
 
 test('paper figures come from the lines: a stored subtotal that disagrees loses and is flagged', () => {
