@@ -159,7 +159,11 @@ export async function placeOrder(): Promise<void> {
     btn.textContent = 'بنسجل طلبك…';
   }
   const geo = S._geo as { lat: number; lng: number } | null;
+  // One id per order until the server has answered: when an answer is lost on
+  // the way back, the customer's retry gets the order already placed.
+  S.ckClientId ||= 'w' + Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
   const body = {
+    clientId: S.ckClientId,
     merchantId: S.cart[0]?.merchantId,
     items: S.cart.map((l) => ({ productId: l.productId, qty: l.qty })),
     name,
@@ -174,11 +178,15 @@ export async function placeOrder(): Promise<void> {
   };
   try {
     const r = await api('/orders', { method: 'POST', body });
+    S.ckClientId = '';
     S.cart = [];
     saveCart();
     toast('تم إرسال طلبك ✅');
     go('/track/' + encodeURIComponent(String(r.order?.code ?? '')));
   } catch (e) {
+    // A refusal placed nothing; the next attempt is a new order.
+    const status = (e as { status?: number }).status;
+    if (status && status < 500) S.ckClientId = '';
     toast(e instanceof Error ? e.message : String(e));
     if (btn) {
       btn.disabled = false;

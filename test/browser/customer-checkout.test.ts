@@ -168,3 +168,27 @@ test('a merchant browsing as a customer sees the preview card, not the form', as
   assert.equal(await page.$('#ckSubmit'), null);
   assert.deepEqual(page.errors, []);
 });
+
+test('an order whose answer is lost is not placed twice by the retry', async () => {
+  const page = await checkout([lineOf(chicken, barakah, 2)]);
+  await page.fill('#ckName', 'منى');
+  await page.fill('#ckPhone', '01098765432');
+  await page.fill('#ckAddress', '12 شارع التحرير');
+  // The first post reaches the server, but its answer never comes back.
+  let lost = false;
+  await page.route('**/api/orders', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort();
+  });
+  await submit(page);
+  await page.waitForSelector('#ckSubmit:not([disabled])');
+  await submit(page);
+  await page.waitForSelector('text=تفاصيل الطلب');
+  const code = decodeURIComponent(new URL(page.url()).hash.split('/')[2]!);
+  const owner = await shop.session('01111111111', 'plaza904');
+  const mine = (await shop.send('GET', '/api/m/orders', undefined, owner.tq_tok)).body.orders.filter((o: any) => o.phone === '01098765432');
+  assert.deepEqual(mine.map((o: any) => o.code), [code]);
+  assert.deepEqual(page.errors, []);
+});
