@@ -64,6 +64,8 @@ export async function buildAll() {
     platform: 'browser',
     entryPoints: [join(root, 'client/main.ts')],
     format: 'iife',
+    // Every phone downloads it; handler names live in the table, not in identifiers.
+    minify: true,
     outfile: join(root, 'dist/client/app.js'),
   });
   await build({
