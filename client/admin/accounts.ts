@@ -4,12 +4,13 @@ import { api } from '../shell/api.ts';
 import { act, esc } from '../shell/format.ts';
 import { toast } from '../shell/dom.ts';
 import { accountChip, fail, panel, table, tile, tiles } from './ui.ts';
+import { records } from '../shell/records.ts';
 
 const KIND: Record<string, string> = { customer: 'عميل', merchant: 'تاجر', driver: 'مندوب' };
 
 export async function adminAccounts(): Promise<void> {
   const r = await api('/a/accounts');
-  const rows: any[] = Array.isArray(r.accounts) ? r.accounts : [];
+  const rows: any[] = records(r.accounts);
   const count = (f: (a: any) => boolean) => rows.filter(f).length;
   const stores = rows.filter((a) => a.kind === 'merchant');
   const lines = rows.map((a) => {

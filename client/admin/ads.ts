@@ -8,6 +8,7 @@ import { toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { errText, fail, panel, raw } from './ui.ts';
 import { resizeToDataUrl } from '../cashier/photos.ts';
+import { records } from '../shell/records.ts';
 
 const READY = '✅ صورة جاهزة';
 const NO_PICTURE = 'من غير صورة يظهر الإعلان بلون المتجر';
@@ -28,7 +29,7 @@ function adRow(ad: any): string {
 
 export async function adminAds(): Promise<void> {
   const r = await api('/a/ads');
-  const ads: any[] = Array.isArray(r.ads) ? r.ads : [];
+  const ads: any[] = records(r.ads);
   panel(
     `<div class="card"><h3>إعلان جديد</h3>` +
       `<label for="adTitle">العنوان</label><input id="adTitle" placeholder="مثال: خصم 20% على أول طلب">` +

@@ -8,6 +8,7 @@ import { toast } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { accountChip, arDay, errText, fail, panel, statusChip, table, tile, tiles } from './ui.ts';
 import { grantStatuses } from './merchants.ts';
+import { records } from '../shell/records.ts';
 
 export async function askGrant(kind: string, id: string): Promise<void> {
   try {
@@ -66,7 +67,7 @@ export async function adminCustomerScreen(): Promise<void> {
     return;
   }
   const c = r.customer ?? {};
-  const orders: any[] = Array.isArray(r.orders) ? r.orders : [];
+  const orders: any[] = records(r.orders);
   const bought = orders.filter((o) => o.status === 'delivered').reduce((s, o) => s + (Number(o.total) || 0), 0);
   const line = esc(c.phone) + (c.email ? ' · ' + esc(c.email) : '');
   const rows = orders.map(

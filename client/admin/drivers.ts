@@ -6,10 +6,11 @@ import { closeModal, openModal, toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { fail, field, modalHead, panel, raw, recordOf, table } from './ui.ts';
 import { removeRecord } from './records.ts';
+import { records } from '../shell/records.ts';
 
 export async function adminDrivers(): Promise<void> {
   const r = await api('/a/drivers');
-  const rows = (Array.isArray(r.rows) ? r.rows : []).map(
+  const rows = records(r.rows).map(
     (d: any) =>
       `<tr><td>${esc(d.name)}</td><td>${esc(d.phone)}</td><td>${esc(d.area)}</td><td>${esc(d.vehicle)}</td>` +
       `<td class="a-acts"><button class="btn sm" onclick="${act('adminOpenDriver', d.id)}">لوحة المندوب</button>` +

@@ -1,14 +1,13 @@
-// The platform finance report as CSV text: every cell quoted, rows joined by
-// CR LF, a byte-order mark first so spreadsheets read the Arabic right.
+// The platform finance report as CSV text: quoted cells, CR LF between rows,
+// a byte-order mark so a spreadsheet keeps the Arabic intact.
+
+import { records } from '../shell/records.ts';
 
 type Cell = unknown;
 
+/** One cell between double quotes, inner quotes doubled; nothing gives "". */
 function cell(v: Cell): string {
   return '"' + (v == null ? '' : String(v)).replace(/"/g, '""') + '"';
-}
-
-function line(cells: Cell[]): string {
-  return cells.length ? cells.map(cell).join(',') : '';
 }
 
 export function financeCsv(report: Record<string, any>): string {
@@ -25,14 +24,16 @@ export function financeCsv(report: Record<string, any>): string {
     ['عدد الطلبات', t.orders],
     [],
     ['المتجر', 'طلبات', 'مبيعات', 'توصيل', 'إجمالي'],
-    ...(Array.isArray(report.byMerchant) ? report.byMerchant : []).map((m: any) => [m.merchantName, m.orders, m.subtotal, m.fees, m.total]),
+    ...records(report.byMerchant).map((m: any) => [m.merchantName, m.orders, m.subtotal, m.fees, m.total]),
     [],
     ['المصروفات', 'النوع', 'المبلغ'],
-    ...(Array.isArray(report.expenses) ? report.expenses : []).map((e: any) => [e.title, e.category, e.amount]),
+    ...records(report.expenses).map((e: any) => [e.title, e.category, e.amount]),
   ];
-  return '\uFEFF' + rows.map(line).join('\r\n');
+  // An empty row is an empty line, not a row of one empty cell.
+  return '\uFEFF' + rows.map((r) => r.map(cell).join(',')).join('\r\n');
 }
 
+/** "finance-<days>d-<UTC day>.csv". */
 export function financeCsvName(days: unknown, at: Date = new Date()): string {
   return `finance-${days}d-${at.toISOString().slice(0, 10)}.csv`;
 }

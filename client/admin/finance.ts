@@ -6,6 +6,7 @@ import { act, esc, money } from '../shell/format.ts';
 import { closeModal, openModal, toast, val } from '../shell/dom.ts';
 import { arDay, fail, modalHead, num, panel, table, tile, tiles } from './ui.ts';
 import { financeCsv, financeCsvName } from './finance-csv.ts';
+import { records } from '../shell/records.ts';
 
 /** Kept for the page's life, so reopening the section keeps its period. */
 export const FIN: { days: number; data: Record<string, any> | null } = { days: 30, data: null };
@@ -22,10 +23,10 @@ export async function adminFinance(): Promise<void> {
     .map((n) => `<button class="chip a-chip${n === FIN.days ? ' active' : ''}" onclick="${act('finDays', n)}">${n} يوم</button>`)
     .join('');
   const avg = Number(t.delivered) > 0 ? (Number(t.gmv) || 0) / Number(t.delivered) : 0;
-  const byStore = (Array.isArray(r.byMerchant) ? r.byMerchant : []).map(
+  const byStore = records(r.byMerchant).map(
     (m: any) => `<tr><td>${esc(m.merchantName)}</td><td>${esc(m.orders)}</td><td>${money(m.subtotal)}</td><td>${money(m.fees)}</td><td>${money(m.total)}</td></tr>`,
   );
-  const expenses = (Array.isArray(r.expenses) ? r.expenses : []).map(
+  const expenses = records(r.expenses).map(
     (e: any) =>
       `<tr><td>${esc(e.title)}</td><td>${esc(e.category)}</td><td>${money(e.amount)}</td><td>${esc(arDay(e.date))}</td>` +
       `<td class="no-print"><button class="btn ghost sm" onclick="${act('eDelete', e.id)}">حذف</button></td></tr>`,

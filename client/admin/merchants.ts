@@ -8,13 +8,14 @@ import { openModal, toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { removeRecord, saveRecord } from './records.ts';
 import { accountChip, fail, field, modalHead, num, panel, raw, recordOf } from './ui.ts';
+import { records } from '../shell/records.ts';
 
 /** Store id → its consent status; an unreadable list hides every grant. */
 export async function grantStatuses(kind: 'merchants' | 'customers'): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   try {
     const r = await api('/a/consent');
-    for (const g of Array.isArray(r[kind]) ? r[kind] : []) if (g && typeof g.id === 'string') out[g.id] = String(g.status ?? '');
+    for (const g of records(r[kind])) if (g && typeof g.id === 'string') out[g.id] = String(g.status ?? '');
   } catch {
     /* no grants known */
   }
@@ -53,7 +54,7 @@ function storeCard(m: any, status: string | undefined): string {
 export async function adminMerchants(): Promise<void> {
   const r = await api('/a/merchants');
   const grants = await grantStatuses('merchants');
-  const rows: any[] = Array.isArray(r.rows) ? r.rows : [];
+  const rows: any[] = records(r.rows);
   // Stable: apart from pending ones first, the server's order stays.
   const ordered = [...rows.filter((m) => m.status === 'pending'), ...rows.filter((m) => m.status !== 'pending')];
   const pending = ordered.filter((m) => m.status === 'pending').length;

@@ -8,11 +8,12 @@ import { toast } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { STATUS } from '../shell/vocab.ts';
 import { arDay, fail, panel, statusChip, table, tile, tiles } from './ui.ts';
+import { records } from '../shell/records.ts';
 
 export async function adminOverview(): Promise<void> {
   const r = await api('/a/overview');
   const s = r.stats ?? {};
-  const recent: any[] = Array.isArray(r.recent) ? r.recent : [];
+  const recent: any[] = records(r.recent);
   const rows = recent.map(
     (o) => `<tr><td>${esc(o.code)}</td><td>${esc(o.merchantName)}</td><td>${money(o.total)}</td><td>${statusChip(o.status)}</td></tr>`,
   );
@@ -39,7 +40,7 @@ function statusSelect(o: any): string {
 
 export async function adminOrders(): Promise<void> {
   const r = await api('/a/orders');
-  const orders: any[] = Array.isArray(r.orders) ? r.orders : [];
+  const orders: any[] = records(r.orders);
   const rows = orders.map(
     (o) =>
       `<tr><td>${esc(o.code)}<small class="muted">${esc(arDay(o.createdAt))}</small></td><td>${esc(o.merchantName)}</td>` +

@@ -4,6 +4,7 @@ import { api } from '../shell/api.ts';
 import { act, esc, money } from '../shell/format.ts';
 import { closeModal, openModal, toast, val } from '../shell/dom.ts';
 import { fail, modalHead, panel, raw, table, tile, tiles } from './ui.ts';
+import { records } from '../shell/records.ts';
 
 export const PAY_METHODS: Record<string, string> = {
   cash: 'كاش',
@@ -16,8 +17,8 @@ const sum = (rows: any[], key: string) => rows.reduce((s, r) => s + (Number(r[ke
 
 export async function adminPayouts(): Promise<void> {
   const r = await api('/a/payouts');
-  const stores: any[] = Array.isArray(r.merchants) ? r.merchants : [];
-  const log: any[] = Array.isArray(r.payouts) ? r.payouts : [];
+  const stores: any[] = records(r.merchants);
+  const log: any[] = records(r.payouts);
   const storeRows = stores.map((m) => {
     const dim = !(Number(m.balance) > 0) ? ' a-dim' : '';
     const call = act('poForm', m.merchantId, m.merchantName, Number(m.balance) || 0);

@@ -5,12 +5,13 @@ import { act, esc, money } from '../shell/format.ts';
 import { openModal, val } from '../shell/dom.ts';
 import { field, modalHead, num, panel, recordOf, table } from './ui.ts';
 import { removeRecord, saveRecord } from './records.ts';
+import { records } from '../shell/records.ts';
 
 export async function adminProducts(): Promise<void> {
   const [p, m] = await Promise.all([api('/a/products'), api('/a/merchants')]);
   const stores = new Map<string, string>();
-  for (const s of Array.isArray(m.rows) ? m.rows : []) stores.set(s.id, s.name);
-  const rows = (Array.isArray(p.rows) ? p.rows : []).map(
+  for (const s of records(m.rows)) stores.set(s.id, s.name);
+  const rows = records(p.rows).map(
     (x: any) =>
       `<tr><td>${esc(x.emoji)} ${esc(x.name)}<small class="muted">${esc(x.category)}</small></td><td>${esc(stores.get(x.merchantId) ?? '—')}</td>` +
       `<td>${money(x.price)}</td><td class="a-acts"><button class="btn ghost sm" onclick="${act('apForm', JSON.stringify(x))}">تعديل</button>` +
@@ -27,7 +28,7 @@ export async function apForm(json?: string): Promise<void> {
   let stores: any[];
   try {
     const r = await api('/a/merchants');
-    stores = Array.isArray(r.rows) ? r.rows : [];
+    stores = records(r.rows);
   } catch {
     // Without the store list the form could only send a product to nowhere.
     return;

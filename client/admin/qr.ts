@@ -8,6 +8,7 @@ import { act, esc } from '../shell/format.ts';
 import { openModal, toast } from '../shell/dom.ts';
 import { fail, panel } from './ui.ts';
 import { qrDraw } from './qr-draw.ts';
+import { records } from '../shell/records.ts';
 
 type Issued = { role: string; id: string; token: string; code: string };
 
@@ -22,8 +23,10 @@ const whose = (role: string) => (role === 'driver' ? 'المندوب' : 'الت�
 async function listOf(path: string, member: string): Promise<any[]> {
   try {
     const r = await api(path);
-    return Array.isArray(r[member]) ? r[member] : [];
-  } catch {
+    return records(r[member]);
+  } catch (e) {
+    // The section still draws, but an empty list must not pass for a fact.
+    fail(e, undefined, 3500);
     return [];
   }
 }

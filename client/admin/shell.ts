@@ -10,6 +10,7 @@ import { ADMIN_TABS, CUSTOMER_TAB, type AdminTab } from './tabs.ts';
 import { ADMIN_SCREENS } from './screens.ts';
 import { askGrant } from './consent.ts';
 import { fail } from './ui.ts';
+import { records } from '../shell/records.ts';
 
 function currentTab(): AdminTab {
   const row = ADMIN_TABS.find((t) => t[0] === S.adminTab);
@@ -61,7 +62,7 @@ export async function adminOpenMerchant(id: string): Promise<void> {
     let grants: any[] = [];
     try {
       const r = await api('/a/consent');
-      grants = Array.isArray(r.merchants) ? r.merchants : [];
+      grants = records(r.merchants);
     } catch {
       // An unreadable list counts as no consent: we ask instead of entering.
     }

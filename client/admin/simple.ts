@@ -5,6 +5,7 @@ import { act, esc, money } from '../shell/format.ts';
 import { openModal, val } from '../shell/dom.ts';
 import { field, modalHead, num, panel, recordOf, table } from './ui.ts';
 import { removeRecord, saveRecord } from './records.ts';
+import { records } from '../shell/records.ts';
 
 const isAreas = (kind: string) => kind === 'areas';
 const noun = (kind: string) => (isAreas(kind) ? 'منطقة' : 'قسم');
@@ -13,7 +14,7 @@ const path = (kind: string) => '/a/' + (isAreas(kind) ? 'areas' : 'categories');
 export async function adminSimple(kind: string): Promise<void> {
   const r = await api(path(kind));
   const areas = isAreas(kind);
-  const rows = (Array.isArray(r.rows) ? r.rows : []).map(
+  const rows = records(r.rows).map(
     (x: any) =>
       `<tr><td>${esc(x.emoji)} ${esc(x.name)}</td><td>${areas ? money(x.fee) : esc(x.emoji)}</td>` +
       `<td class="a-acts"><button class="btn ghost sm" onclick="${act('sForm', kind, JSON.stringify(x))}">تعديل</button>` +

@@ -3,6 +3,7 @@
 import { esc } from '../shell/format.ts';
 import { STATUS } from '../shell/vocab.ts';
 import { toast } from '../shell/dom.ts';
+import { failText } from '../shell/fail.ts';
 
 /** A bold figure over a small caption; the figure is escaped here. */
 export function tile(value: unknown, caption: string): string {
@@ -41,8 +42,7 @@ export function panel(markup: string): void {
 
 /** An error's message for a toast, or the handler's own fallback. */
 export function errText(e: unknown, fallback = 'حصل خطأ'): string {
-  const m = e instanceof Error ? e.message : '';
-  return m || fallback;
+  return failText(e, fallback);
 }
 
 export function fail(e: unknown, fallback?: string, ms?: number): void {

@@ -5,6 +5,7 @@ import { S } from '../shell/state.ts';
 import { api } from '../shell/api.ts';
 import { act, esc } from '../shell/format.ts';
 import { closeModal, openModal, toast } from '../shell/dom.ts';
+import { readable } from '../merchant/readable.ts';
 
 type Approved = (approver?: string) => void;
 
@@ -29,6 +30,7 @@ export async function staffSync(): Promise<void> {
 }
 
 export function needApprove(cb: Approved): void {
+  if (typeof cb !== 'function') return;
   const st = S.staff;
   if (!st || st.perms?.deleteItems === true) {
     cb();
@@ -50,7 +52,7 @@ export async function approveGo(): Promise<void> {
   try {
     r = await api('/m/cashier/approve', { method: 'POST', body: { pin, what: 'حذف من الكاشير' } });
   } catch (e: any) {
-    toast(e?.message || 'حصل خطأ');
+    toast(readable(e, 'حصل خطأ'));
     return;
   }
   const cb = S._approveCb as Approved | null;

@@ -8,6 +8,7 @@ import { toast } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { closeSheet, openSheet } from './sheet.ts';
 import { actValue } from './markup.ts';
+import { readable } from '../merchant/readable.ts';
 
 type Board = { id: string; name: string; ids: string[] };
 
@@ -167,7 +168,7 @@ export async function cmSavePinned(): Promise<void> {
   try {
     r = await api('/m/cashier/config', { method: 'POST', body });
   } catch (e: any) {
-    return toast(e?.message || 'مش قادر أحفظ التخصيص');
+    return toast(readable(e, 'مش قادر أحفظ التخصيص'));
   }
   S.cashCfg = r.cfg ?? body;
   S.posBoards = Array.isArray(S.cashCfg.boards) ? S.cashCfg.boards : sent;

@@ -12,6 +12,7 @@ import { prodOf } from './lines.ts';
 import { closeSheet, openSheet } from './sheet.ts';
 import { ean13 } from './ean.ts';
 import { loadIngs, recipeBlockHTML, epRecipeRender } from './recipe.ts';
+import { readable } from '../merchant/readable.ts';
 
 const PLATE = '🍽️';
 
@@ -35,7 +36,7 @@ export async function ensureCat(name: string): Promise<string> {
     if (!Array.isArray(S.posCats)) S.posCats = [];
     if (r.cat) S.posCats.push(r.cat);
   } catch (e: any) {
-    toast(e?.message || 'مش قادر أضيف القسم');
+    toast(readable(e, 'مش قادر أضيف القسم'));
   }
   return n;
 }
@@ -85,7 +86,7 @@ export async function posNewSave(): Promise<void> {
       },
     });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   posNewClose();
   toast('تمت إضافة الصنف');
@@ -218,7 +219,7 @@ export async function posEditSave(id: string): Promise<void> {
     await api('/m/products/' + encodeURIComponent(id), { method: 'PATCH', body });
     await api('/m/products/' + encodeURIComponent(id) + '/recipe', { method: 'POST', body: { items: S.epRecipe ?? [] } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   posEditClose();
   toast('تم حفظ التعديل');
@@ -230,7 +231,7 @@ export async function posDelProd(id: string): Promise<void> {
   try {
     await api('/m/products/' + encodeURIComponent(id), { method: 'DELETE' });
   } catch (e: any) {
-    return toast(e?.message || 'مش قادر أحذف الصنف');
+    return toast(readable(e, 'مش قادر أحذف الصنف'));
   }
   posEditClose();
   toast('تم حذف الصنف');

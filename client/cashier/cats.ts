@@ -7,6 +7,7 @@ import { act, esc } from '../shell/format.ts';
 import { toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { closeSheet, openSheet } from './sheet.ts';
+import { readable } from '../merchant/readable.ts';
 
 const SAVE_AFTER_MS = 700;
 let catTimer: ReturnType<typeof setTimeout> | null = null;
@@ -95,7 +96,7 @@ async function saveOrder(): Promise<void> {
       c.sort = k;
     }
   } catch (e: any) {
-    return toast(e?.message || 'الترتيب مش اتحفظ');
+    return toast(readable(e, 'الترتيب مش اتحفظ'));
   }
   top.forEach((c, k) => (c.sort = k));
   void render();
@@ -138,7 +139,7 @@ export async function catAdd(): Promise<void> {
   try {
     await api('/m/cats', { method: 'POST', body: { name, sort: catsTop().length } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   const field = document.getElementById('catNewName') as HTMLInputElement | null;
   if (field) field.value = '';
@@ -155,7 +156,7 @@ export async function catStyle(id: string): Promise<void> {
   try {
     await api('/m/cats/' + encodeURIComponent(id), { method: 'PATCH', body: { emoji: emoji.trim(), color: color.trim() } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   await afterChange('اتحفظ شكل القسم');
 }
@@ -168,7 +169,7 @@ export async function catRen(id: string): Promise<void> {
   try {
     await api('/m/cats/' + encodeURIComponent(id), { method: 'PATCH', body: { name: name.trim() } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   await afterChange('تم تغيير الاسم');
 }
@@ -180,7 +181,7 @@ export async function catDel(id: string): Promise<void> {
   try {
     await api('/m/cats/' + encodeURIComponent(id), { method: 'DELETE' });
   } catch (e: any) {
-    return toast(e?.message || 'مش قادر أحذف القسم');
+    return toast(readable(e, 'مش قادر أحذف القسم'));
   }
   await afterChange('تم حذف القسم');
 }

@@ -7,8 +7,9 @@ import { act, esc } from '../shell/format.ts';
 import { toast } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { lines } from './figures.ts';
+import { readable } from '../merchant/readable.ts';
 
-const said = (e: any) => toast(e?.message || 'حصل خطأ');
+const said = (e: any) => toast(readable(e, 'حصل خطأ'));
 
 export async function posHold(): Promise<void> {
   if (!lines().length) return toast('الفاتورة فاضية');

@@ -6,6 +6,7 @@ import { api } from '../shell/api.ts';
 import { act, arCount, esc } from '../shell/format.ts';
 import { put, toast } from '../shell/dom.ts';
 import { AR, STATUS } from '../shell/vocab.ts';
+import { readable } from '../merchant/readable.ts';
 
 const K_LABEL: Record<string, string> = { new: 'جديد', preparing: 'بيتجهز', ready: 'جاهز', served: 'اتقدم' };
 const WARN_MIN = 10;
@@ -99,16 +100,16 @@ export async function kDone(orderId: string, itemIndex: number, done: boolean): 
   try {
     await api('/m/kitchen/' + encodeURIComponent(orderId), { method: 'PATCH', body: { itemIndex, done } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
-  await posKitchen().catch((e: any) => toast(e?.message || 'حصل خطأ'));
+  await posKitchen().catch((e: any) => toast(readable(e, 'حصل خطأ')));
 }
 
 export async function kitchenSet(orderId: string, status: string): Promise<void> {
   try {
     await api('/m/kitchen/' + encodeURIComponent(orderId), { method: 'PATCH', body: { status } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   toast('تم التحديث');
   await posKitchen().catch(() => {});

@@ -150,6 +150,33 @@ export async function posPay(payment: string, given?: PaymentPart[]): Promise<vo
   const cid = newCid();
   const f = ticketFigures();
   const snapLines = lines().map((l) => ({ ...l }));
+  // The receipt as this counter saw the sale: for a sale the route has not
+  // seen yet, and for an answer that came back without its order.
+  const split = Array.isArray(given) && given.length;
+  const snapshot = (): Record<string, any> => ({
+    createdAt: Date.now(),
+    tableName: body.tableName,
+    customerName: body.customerName,
+    items: snapLines.map((l) => ({
+      name: l.name,
+      size: l.size,
+      qty: l.qty,
+      line: l.void ? 0 : l.line,
+      note: l.note,
+      voided: l.void ? true : undefined,
+      voidQty: l.voidQty,
+      voidBy: l.voidBy,
+      voidAt: l.voidAt,
+    })),
+    subtotal: f.sub,
+    discount: Math.min(f.disc, f.sub),
+    tax: r2(f.tax),
+    taxPct: body.taxPct,
+    service: r2(f.svc),
+    servicePct: body.servicePct,
+    total: f.total,
+    payments: split ? given : [{ method: payment, amount: f.total }],
+  });
   S._paying = true;
   repaintPay();
   let r: Record<string, any>;
@@ -172,40 +199,12 @@ export async function posPay(payment: string, given?: PaymentPart[]): Promise<vo
     }
     clearTicket();
     qBadge();
-    const split = Array.isArray(given) && given.length;
-    posReceipt(
-      {
-        code: 'OFF-' + cid.slice(0, 6).toUpperCase(),
-        createdAt: Date.now(),
-        tableName: body.tableName,
-        customerName: body.customerName,
-        items: snapLines.map((l) => ({
-          name: l.name,
-          size: l.size,
-          qty: l.qty,
-          line: l.void ? 0 : l.line,
-          note: l.note,
-          voided: l.void ? true : undefined,
-          voidQty: l.voidQty,
-          voidBy: l.voidBy,
-          voidAt: l.voidAt,
-        })),
-        subtotal: f.sub,
-        discount: Math.min(f.disc, f.sub),
-        tax: r2(f.tax),
-        taxPct: body.taxPct,
-        service: r2(f.svc),
-        servicePct: body.servicePct,
-        total: f.total,
-        payments: split ? given : [{ method: payment, amount: f.total }],
-        offline: true,
-      },
-      'customer',
-    );
+    posReceipt({ ...snapshot(), code: 'OFF-' + cid.slice(0, 6).toUpperCase(), offline: true }, 'customer');
     return;
   }
   S._paying = false;
   // The screen behind the receipt keeps its picture until the receipt closes.
   clearTicket();
-  posReceipt(r.order, 'customer');
+  const order = r.order;
+  posReceipt(order && typeof order === 'object' && !Array.isArray(order) ? order : { ...snapshot(), code: '' }, 'customer');
 }

@@ -8,6 +8,7 @@ import { toast } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { closeSheet, openSheet } from './sheet.ts';
 import { actFile } from './markup.ts';
+import { readable } from '../merchant/readable.ts';
 
 const FULL_MAX = 900000;
 
@@ -94,7 +95,7 @@ export async function imgUpload(productId: string, file?: File | null): Promise<
     toast('الصورة اترفعت واتحطت على الصنف');
     void render();
   } catch (e: any) {
-    progress(0, '⚠️ ' + (e?.message || 'الرفع فشل، جرب تاني'));
+    progress(0, '⚠️ ' + (readable(e, 'الرفع فشل، جرب تاني')));
   }
 }
 
@@ -102,7 +103,7 @@ export async function imgAssign(productId: string, imageId: string): Promise<voi
   try {
     await api('/m/products/' + encodeURIComponent(productId), { method: 'PATCH', body: { imageId } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   imgClose();
   toast('اتظبطت صورة الصنف');
@@ -114,7 +115,7 @@ export async function imgDel(imageId: string): Promise<void> {
   try {
     await api('/m/images/' + encodeURIComponent(imageId), { method: 'DELETE' });
   } catch (e: any) {
-    return toast(e?.message || 'مش قادر أمسحها');
+    return toast(readable(e, 'مش قادر أمسحها'));
   }
   toast('اتمسحت');
   imgClose();

@@ -9,6 +9,7 @@ import { render } from '../shell/router.ts';
 import { invPrintHtml } from '../merchant/store/print.ts';
 import { lines, payLabel, recFig, ticketFigures } from './figures.ts';
 import { clock } from './lines.ts';
+import { readable } from '../merchant/readable.ts';
 
 const storeName = () => (S.store?.name ? String(S.store.name) : 'المتجر');
 
@@ -26,7 +27,9 @@ export function posReceipt(o: Record<string, any>, copy: string): void {
   S.lastReceipt = o;
   const store = copy === 'merchant';
   const f = recFig(o);
-  const items: any[] = Array.isArray(o.items) ? o.items : [];
+  // A hole in an answer's lists is no line of the sale.
+  const isRec = (x: unknown) => Boolean(x) && typeof x === 'object';
+  const items: any[] = Array.isArray(o.items) ? o.items.filter(isRec) : [];
   const out: string[] = [];
   const dv = o.discountVoid;
   if (store && dv && typeof dv === 'object') {
@@ -50,7 +53,7 @@ export function posReceipt(o: Record<string, any>, copy: string): void {
   if (f.tax) out.push(row(`ضريبة ${esc(o.taxPct ?? 0)}%`, money(f.tax)));
   if (f.svc) out.push(row(`خدمة ${esc(o.servicePct ?? 0)}%`, money(f.svc)));
   out.push(row('<b>المطلوب</b>', `<b>${money(f.total)} ج.م</b>`, 'rc-due'));
-  const pays: any[] = Array.isArray(o.payments) ? o.payments : [];
+  const pays: any[] = Array.isArray(o.payments) ? o.payments.filter(isRec) : [];
   const table =
     pays.length > 1 ? `<table class="rc-pays">${pays.map((p) => `<tr><td>دفع ${esc(payLabel(p?.method))}</td><td>${money(p?.amount)}</td></tr>`).join('')}</table>` : '';
   let grey = pays.map((p) => esc(payLabel(p?.method)) + ' ' + money(p?.amount)).join(' + ');
@@ -89,7 +92,7 @@ async function logPrint(id: string): Promise<boolean> {
     await api('/m/print-log', { method: 'POST', body: { kind: 'invoice', id } });
     return true;
   } catch (e: any) {
-    toast(e?.message || 'مش مسموح بالطباعة');
+    toast(readable(e, 'مش مسموح بالطباعة'));
     return false;
   }
 }

@@ -7,6 +7,7 @@ import { act, esc, money } from '../shell/format.ts';
 import { toast, val } from '../shell/dom.ts';
 import { closeSheet, openSheet } from './sheet.ts';
 import { r2 } from './figures.ts';
+import { readable } from '../merchant/readable.ts';
 
 const ings = (): any[] => (Array.isArray(S.ings) ? S.ings : []);
 
@@ -93,7 +94,7 @@ export async function ingMgr(): Promise<void> {
     const r = await api('/m/ingredients');
     S.ings = Array.isArray(r.ingredients) ? r.ingredients : [];
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   openSheet(
     'ingModal',
@@ -126,7 +127,7 @@ export async function ingSave(): Promise<void> {
   try {
     await api('/m/ingredients', { method: 'POST', body: { name, unit: val('ingUnit') || 'كجم', qty: numOr0('ingQty'), cost: numOr0('ingCost') } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   for (const id of ['ingName', 'ingQty', 'ingCost']) {
     const el = document.getElementById(id) as HTMLInputElement | null;
@@ -140,7 +141,7 @@ export async function ingUpd(id: string): Promise<void> {
   try {
     await api('/m/ingredients/' + encodeURIComponent(id), { method: 'PATCH', body: { qty: numOr0('ingQ_' + id), cost: numOr0('ingC_' + id) } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   await reloadIngs();
   toast('اتحفظت');
@@ -151,7 +152,7 @@ export async function ingDel(id: string): Promise<void> {
   try {
     await api('/m/ingredients/' + encodeURIComponent(id), { method: 'DELETE' });
   } catch (e: any) {
-    return toast(e?.message || 'مش قادر أحذف');
+    return toast(readable(e, 'مش قادر أحذف'));
   }
   await reloadIngs();
 }

@@ -8,6 +8,7 @@ import { toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { AR } from '../shell/vocab.ts';
 import { closeSheet, openSheet } from './sheet.ts';
+import { readable } from '../merchant/readable.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -35,7 +36,7 @@ export async function rsvSheet(): Promise<void> {
     const r = await api('/m/reservations');
     list = Array.isArray(r.reservations) ? r.reservations : [];
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   S.rsv = list;
   const shown = list.filter((r) => r.status === 'booked' || r.status === 'seated');
@@ -100,7 +101,7 @@ export async function rsvSave(): Promise<void> {
   try {
     await api('/m/reservations', { method: 'POST', body });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   rsvNewClose();
   rsvClose();
@@ -113,7 +114,7 @@ export async function rsvSet(id: string, status: string): Promise<void> {
   try {
     await api('/m/reservations/' + encodeURIComponent(id), { method: 'PATCH', body: { status } });
   } catch (e: any) {
-    return toast(e?.message || 'حصل خطأ');
+    return toast(readable(e, 'حصل خطأ'));
   }
   rsvClose();
   toast(status === 'seated' ? 'الطاولة بقت مشغولة' : status === 'cancelled' ? 'الحجز اتلغى' : 'اتعلّم مجاش');

@@ -7,6 +7,7 @@ import { act, esc } from '../shell/format.ts';
 import { closeModal, openModal, toast } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { cashierOrder, cashierTabs, cfgOf } from './layout.ts';
+import { readable } from '../merchant/readable.ts';
 
 const BASE_COLOUR = '#0F766E';
 
@@ -95,7 +96,7 @@ export async function cashCfgSave(): Promise<void> {
   try {
     r = await api('/m/cashier/config', { method: 'POST', body });
   } catch (err: any) {
-    return toast(err?.message || 'حصل خطأ');
+    return toast(readable(err, 'حصل خطأ'));
   }
   S.cfg = r.cfg ?? {};
   S._cfgOrder = null;

@@ -15,6 +15,7 @@ const KG_CHIPS = [0.25, 0.5, 0.75, 1, 1.5, 2];
 const perKg = (p: Record<string, any>) => Number(p.pricePerKg) || Number(p.price) || 0;
 
 export function posWeightPick(p: Record<string, any>): void {
+  if (!p) return;
   const price = perKg(p);
   if (!(price > 0)) return toast('الصنف ده لسه من غير سعر');
   S._wPid = String(p.id);
@@ -73,6 +74,7 @@ export function posWAdd(pid: string): void {
 }
 
 export function posVariantPick(p: Record<string, any>): void {
+  if (!p) return;
   const vs: any[] = Array.isArray(p.variants) ? p.variants : [];
   openSheet(
     'posVarModal',
@@ -207,14 +209,17 @@ export function posItemClose(): void {
   closeSheet('posItemModal');
 }
 
+// A tap can land after the item sheet was closed (and `posItem` cleared).
 export function posItemSize(i: number): void {
-  const it = S.posItem as Item;
+  const it = S.posItem as Item | null;
+  if (!it) return;
   it.size = it.size === i ? '' : i;
   posItemRefresh();
 }
 
 export function posItemAddon(i: number): void {
-  const it = S.posItem as Item;
+  const it = S.posItem as Item | null;
+  if (!it) return;
   const a = extraList(it.p, 'addons')[i];
   if (!a) return;
   const at = it.addons.findIndex((x) => x.name === a.name);
@@ -240,8 +245,9 @@ export function posItemDisc(v?: unknown): void {
 }
 
 export function posItemQty(d: number): void {
-  const it = S.posItem as Item;
-  it.qty = Math.max(1, it.qty + d);
+  const it = S.posItem as Item | null;
+  if (!it || !Number.isFinite(Number(d))) return;
+  it.qty = Math.max(1, it.qty + Number(d));
   posItemRefresh();
 }
 

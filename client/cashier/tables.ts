@@ -8,6 +8,7 @@ import { put, toast, val } from '../shell/dom.ts';
 import { render } from '../shell/router.ts';
 import { AR } from '../shell/vocab.ts';
 import { closeSheet, openSheet } from './sheet.ts';
+import { readable } from '../merchant/readable.ts';
 
 const MAIN_HALL = 'الصالة';
 const MINUTES_MS = 20000;
@@ -16,7 +17,7 @@ let TBL_TIMER: ReturnType<typeof setInterval> | null = null;
 const tables = (): any[] => (Array.isArray(S.tables) ? S.tables : []);
 const tableOf = (id: string) => tables().find((t) => String(t.id) === String(id));
 const hallOf = (t: any) => String(t?.hall || MAIN_HALL);
-const said = (e: any, fallback = 'حصل خطأ') => toast(e?.message || fallback);
+const said = (e: any, fallback = 'حصل خطأ') => toast(readable(e, fallback));
 
 function atTime(at: unknown): string {
   return String(at ?? '').slice(11, 16);

@@ -8,6 +8,7 @@ import { act, esc, money } from '../shell/format.ts';
 import { navBack, navCard } from '../shell/dom.ts';
 import { saveSession } from '../shell/session.ts';
 import { STATUS } from '../shell/vocab.ts';
+import { records } from '../shell/records.ts';
 
 type Rec = Record<string, any>;
 
@@ -92,7 +93,7 @@ export async function viewAccount(): Promise<void> {
     if (v) v.innerHTML = head + (BOARD[role] ? `<a class="btn block" href="${BOARD[role]}">ادخل لوحة ${esc(label)}</a>` : '');
     return;
   }
-  const orders: Rec[] = (await api('/orders')).orders ?? [];
+  const orders: Rec[] = records((await api('/orders')).orders);
   try {
     S._consent = await api('/consent/me');
   } catch {

@@ -8,6 +8,8 @@ import { act, esc, money } from '../shell/format.ts';
 import { go, toast, val } from '../shell/dom.ts';
 import { cartCount, cartTotal, feeFor, saveCart } from './cart.ts';
 import { initMap } from './map.ts';
+import { failText } from '../shell/fail.ts';
+import { records } from '../shell/records.ts';
 
 type Rec = Record<string, any>;
 
@@ -44,7 +46,7 @@ export async function viewCheckout(): Promise<void> {
   const v = document.getElementById('view');
   if (!v) return;
   const cur = currency();
-  const areas: Rec[] = b.areas ?? [];
+  const areas: Rec[] = records(b.areas);
   const address = Array.isArray(profile.addresses) ? (profile.addresses[0]?.text ?? '') : '';
   const areaOptions = areas
     .map((a, i) => `<option value="${esc(a.id)}" data-fee="${esc(Number(a.fee) || 0)}"${i === 0 ? ' selected' : ''}>${esc(a.name)} — توصيل ${money(a.fee)}</option>`)
@@ -132,7 +134,7 @@ export function couponCheck(): void {
     } catch (e) {
       if (!stillTyped(coupon)) return;
       S._promo = null;
-      promoLine(e instanceof Error ? e.message : String(e), false);
+      promoLine(failText(e), false);
     }
     recalcFee();
   }, 400);
@@ -187,7 +189,7 @@ export async function placeOrder(): Promise<void> {
     // A refusal placed nothing; the next attempt is a new order.
     const status = (e as { status?: number }).status;
     if (status && status < 500) S.ckClientId = '';
-    toast(e instanceof Error ? e.message : String(e));
+    toast(failText(e));
     if (btn) {
       btn.disabled = false;
       btn.textContent = 'تأكيد الطلب';

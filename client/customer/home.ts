@@ -7,6 +7,7 @@ import { act, esc } from '../shell/format.ts';
 import { $$, go, put, toast, val } from '../shell/dom.ts';
 import { cssUrl } from './css-url.ts';
 import { storeCardHTML } from './store-card.ts';
+import { records } from '../shell/records.ts';
 
 type Rec = Record<string, any>;
 
@@ -19,7 +20,7 @@ function adCard(ad: Rec): string {
 function chips(b: Rec): string {
   const types: Rec[] = Array.isArray(b.settings?.bizTypes) && b.settings.bizTypes.length
     ? b.settings.bizTypes
-    : (b.categories ?? []).map((c: Rec) => ({ id: c.name, name: c.name, emoji: c.emoji }));
+    : records(b.categories).map((c: Rec) => ({ id: c.name, name: c.name, emoji: c.emoji }));
   const chosen = S.homeBiz || '';
   const one = (id: string, label: string) =>
     `<button class="chip biz-chip${chosen === id ? ' active' : ''}" data-biz="${esc(id)}" onclick="${act('bizCat', id)}">${label}</button>`;
@@ -40,7 +41,7 @@ export async function viewHome(): Promise<void> {
   if (brand) brand.textContent = settings.appName || 'طولفا';
   let ads: Rec[] = [];
   try {
-    ads = (await api('/ads')).ads ?? [];
+    ads = records((await api('/ads')).ads);
   } catch {
     ads = [];
   }
@@ -50,7 +51,7 @@ export async function viewHome(): Promise<void> {
     S._adSeen.push(ad.id);
     api('/ads/' + encodeURIComponent(String(ad.id)) + '/view', { method: 'POST' }).catch(() => {});
   }
-  S._homeStores = b.stores ?? [];
+  S._homeStores = records(b.stores);
   const banners: Rec[] = Array.isArray(settings.banners) ? settings.banners : [];
   const view = document.getElementById('view');
   if (!view) return;

@@ -3,7 +3,7 @@
 import type { Handlers } from '../shell/handlers.ts';
 import type { Screen } from '../shell/routes.ts';
 import { adClick, bizCat, searchFromHome, viewHome } from './home.ts';
-import { clearFilters, doSearch, setFilter, useLocation, viewSearch } from './search.ts';
+import { clearFilters, searchQuietly, setFilter, useLocation, viewSearch } from './search.ts';
 import { storeCat, storeSearch, viewStore } from './store.ts';
 import { viewCart } from './cart-view.ts';
 import { clearCart, qty, quickAdd } from './cart.ts';
@@ -40,7 +40,7 @@ export const CUSTOMER_HANDLERS: Handlers = {
   setFilter,
   clearFilters,
   useLocation,
-  doSearch: (q?: string) => doSearch(q).catch(() => {}),
+  doSearch: (q?: string) => searchQuietly(q),
   quickAdd,
   storeSearch,
   storeCat,

@@ -4,6 +4,7 @@ import { api } from '../shell/api.ts';
 import { act, esc } from '../shell/format.ts';
 import { go, toast, val } from '../shell/dom.ts';
 import { saveSession } from '../shell/session.ts';
+import { failText } from '../shell/fail.ts';
 
 /**
  * The seeded demo accounts by their phone. Their passwords are not shown: the
@@ -33,10 +34,12 @@ export async function login(): Promise<void> {
   const pw = document.getElementById('liPw') as HTMLInputElement | null;
   try {
     const r = await api('/auth/login', { method: 'POST', body: { phone: val('liId'), password: pw?.value ?? '' } });
+    // An answer without a session would sign the person out while greeting them.
+    if (!r.token) throw new Error('رد غير مفهوم من السيرفر');
     saveSession(r.token, r.role, r.name);
     toast('أهلاً ' + (r.name ?? ''));
     go(BOARD[r.role] ?? '/account');
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(failText(e));
   }
 }

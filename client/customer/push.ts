@@ -2,6 +2,7 @@
 
 import { api } from '../shell/api.ts';
 import { toast } from '../shell/dom.ts';
+import { failText } from '../shell/fail.ts';
 
 function keyBytes(base64url: string): Uint8Array {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4);
@@ -37,6 +38,6 @@ export async function pushOn(): Promise<void> {
     }
     toast('الإشعارات اتفعلت ✅' + (tested ? ' (بعتناه تجربة)' : ''));
   } catch (e) {
-    toast('مشكلة: ' + (e instanceof Error ? e.message : String(e)));
+    toast('مشكلة: ' + failText(e));
   }
 }

@@ -7,6 +7,8 @@ import { act, esc, money } from '../shell/format.ts';
 import { put, toast, val } from '../shell/dom.ts';
 import { writeKey } from '../shell/storage.ts';
 import { addButton, priceLine } from './price-line.ts';
+import { records } from '../shell/records.ts';
+import { failText } from '../shell/fail.ts';
 
 type Rec = Record<string, any>;
 
@@ -45,7 +47,7 @@ export async function viewSearch(): Promise<void> {
   const cat = query.get('cat');
   if (cat) S.filters.cat = cat;
   const f = S.filters;
-  const cats: [string, string][] = [['', 'كل الأقسام'], ...(b.categories ?? []).map((c: Rec) => [String(c.name), `${c.emoji ?? ''} ${c.name}`] as [string, string])];
+  const cats: [string, string][] = [['', 'كل الأقسام'], ...records(b.categories).filter((c) => c.name != null).map((c: Rec) => [String(c.name), `${c.emoji ?? ''} ${c.name}`] as [string, string])];
   const change = (key: string) => act('setFilter', key);
   const view = document.getElementById('view');
   if (!view) return;
@@ -76,8 +78,15 @@ export function setFilter(key: string, value?: string): void {
     useLocation();
     return;
   }
-  // A failed search from a control keeps "بيدور…" rather than taking the screen.
-  doSearch().catch(() => {});
+  searchQuietly();
+}
+
+/**
+ * A search from a control or the search box: a failure keeps "بيدور…" rather
+ * than taking the screen, and says why in a toast so the wait does not look endless.
+ */
+export function searchQuietly(query?: string): Promise<void> {
+  return doSearch(query).catch((e) => toast(failText(e)));
 }
 
 export function clearFilters(): void {
@@ -145,8 +154,8 @@ export async function doSearch(query?: string): Promise<void> {
     params.set('lng', String(S.geo.lng));
   }
   const r = await api('/search?' + params.toString());
-  const products: Rec[] = r.products ?? [];
-  const stores: Rec[] = r.stores ?? [];
+  const products: Rec[] = records(r.products);
+  const stores: Rec[] = records(r.stores);
   const about = q ? ` عن «${esc(q)}»` : '';
   put(
     'sres',

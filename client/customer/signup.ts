@@ -7,6 +7,7 @@ import { act, esc } from '../shell/format.ts';
 import { go, openModal, put, toast, val } from '../shell/dom.ts';
 import { saveSession } from '../shell/session.ts';
 import { bizList } from './biz-list.ts';
+import { failText } from '../shell/fail.ts';
 
 type Rec = Record<string, any>;
 
@@ -113,8 +114,10 @@ export async function signup(): Promise<void> {
   let r: Rec;
   try {
     r = await api('/auth/register', { method: 'POST', body });
+    // An answer without a session would report an account nobody is signed in to.
+    if (!r.token) throw new Error('رد غير مفهوم من السيرفر');
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e), 3500);
+    toast(failText(e), 3500);
     return;
   }
   saveSession(r.token, r.role, r.name);

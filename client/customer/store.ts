@@ -9,6 +9,7 @@ import { $$, val } from '../shell/dom.ts';
 import { cssUrl } from './css-url.ts';
 import { addButton, priceLine } from './price-line.ts';
 import { storeCartBarHTML } from './store-bar.ts';
+import { records } from '../shell/records.ts';
 
 type Rec = Record<string, any>;
 
@@ -50,8 +51,9 @@ export async function viewStore(id?: string): Promise<void> {
   S.curStore = st;
   S._storeCat = ALL;
   S._storeQ = '';
-  const products: Rec[] = r.products ?? [];
-  const cats: string[] = r.cats ?? [];
+  const products: Rec[] = records(r.products);
+  // Category names only: anything else in the list would show as a chip of nonsense.
+  const cats: string[] = (Array.isArray(r.cats) ? r.cats : []).filter((c: unknown): c is string => typeof c === 'string' && c !== '');
   const view = document.getElementById('view');
   if (!view) return;
   const chip = (name: string, on: boolean) =>

@@ -5,6 +5,7 @@ import { api } from '../shell/api.ts';
 import { act, esc, money } from '../shell/format.ts';
 import { go } from '../shell/dom.ts';
 import { STATUS, STATUS_ORDER } from '../shell/vocab.ts';
+import { records } from '../shell/records.ts';
 
 type Rec = Record<string, any>;
 
@@ -24,13 +25,13 @@ function trackHTML(o: Rec): string {
   const place = (STATUS_ORDER as readonly string[]).indexOf(String(o.status));
   const steps = STATUS_ORDER.map((s, i) => `<div class="step${place >= 0 && i <= place ? ' done' : ''}">${esc(STATUS[s])}</div>`).join('');
   const driver = o.driverName ? ` · المندوب: ${esc(o.driverName)}` : '';
-  const items = (o.items ?? [])
+  const items = records(o.items)
     .map((l: Rec) => `<div class="row"><span class="grow">${esc(l.name)} × ${esc(l.qty)}</span><span>${money(l.line)}</span></div>`)
     .join('');
   const discount = Number(o.discount) || 0;
   const couponNote = o.couponState && o.couponState !== 'none' && o.couponState !== 'applied'
     ? `<div class="warn">كود الخصم مش متطبق: ${esc(o.couponMsg)}</div>` : '';
-  const history = [...(o.history ?? [])].reverse();
+  const history = [...records(o.history)].reverse();
   return `<div class="card track-head">
 <div class="row"><h3 class="grow">طلب ${esc(o.code)}</h3><span class="status st-${esc(o.status)}">${esc(label(o.status))}</span></div>
 <div>${esc(o.merchantEmoji)} ${esc(o.merchantName)}${driver}</div>

@@ -8,6 +8,8 @@ import { esc, act, money } from '../shell/format.ts';
 import { go, navCard, put, toast } from '../shell/dom.ts';
 import { STATUS } from '../shell/vocab.ts';
 import { devBanner, lockedScreen } from '../shell/gate.ts';
+import { failText } from '../shell/fail.ts';
+import { records } from '../shell/records.ts';
 
 type Order = Record<string, any>;
 
@@ -17,9 +19,7 @@ function adminAsDriver(): boolean {
   return S.role === 'admin' && !!S.adminDid;
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const errText = (e: unknown): string => failText(e);
 
 function orderPath(word: string, id: unknown): string {
   return '/d/' + word + '/' + encodeURIComponent(String(id ?? ''));
@@ -48,13 +48,13 @@ ${done ? '' : `<button class="btn block" onclick="${act('dDeliver', o.id)}">تم
 
 export async function driverAvailable(): Promise<void> {
   const r = await api('/d/available');
-  const orders: Order[] = Array.isArray(r.orders) ? r.orders : [];
+  const orders: Order[] = records(r.orders);
   put('dpanel', orders.length ? orders.map(availableCard).join('') : '<div class="card empty">مفيش طلبات متاحة دلوقتي</div>');
 }
 
 export async function driverMine(): Promise<void> {
   const r = await api('/d/orders');
-  const orders: Order[] = Array.isArray(r.orders) ? r.orders : [];
+  const orders: Order[] = records(r.orders);
   put('dpanel', orders.length ? orders.map(mineCard).join('') : '<div class="card empty">مفيش طلبات لسه</div>');
 }
 

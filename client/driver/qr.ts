@@ -5,6 +5,7 @@ import { api } from '../shell/api.ts';
 import { esc, act } from '../shell/format.ts';
 import { go, toast } from '../shell/dom.ts';
 import { saveSession } from '../shell/session.ts';
+import { failText } from '../shell/fail.ts';
 
 function setView(markup: string): void {
   const view = document.getElementById('view');
@@ -16,8 +17,10 @@ export async function viewQr(token?: string): Promise<void> {
   let r: Record<string, any>;
   try {
     r = await api('/auth/qr', { method: 'POST', body: { token: String(token ?? '').trim() } });
+    // An answer without a session would sign out whoever was here and report success.
+    if (!r.token) throw new Error('رد غير مفهوم من السيرفر');
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = failText(e);
     setView(`<div class="card qr-card"><h3>الكود مش مظبوط</h3><p class="muted">${esc(message)}</p>
 <button class="btn" onclick="${act('go', '/login')}">دخول بالباسورد</button></div>`);
     return;

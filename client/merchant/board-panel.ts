@@ -3,6 +3,7 @@
 
 import { MERCHANT_SCREENS } from './screens.ts';
 import { put } from '../shell/dom.ts';
+import { readableError } from './readable.ts';
 
 export async function runPanel(name: string, arg?: unknown): Promise<void> {
   const screen = MERCHANT_SCREENS[name] as ((a?: unknown) => Promise<void>) | undefined;
@@ -10,5 +11,10 @@ export async function runPanel(name: string, arg?: unknown): Promise<void> {
     put('mpanel', '<div class="card empty">قريبًا</div>');
     return;
   }
-  await screen(arg);
+  try {
+    await screen(arg);
+  } catch (e) {
+    // The router shows the message in its retry card: never the browser's own words.
+    throw readableError(e);
+  }
 }

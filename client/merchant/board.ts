@@ -11,6 +11,7 @@ import { canDo, adminInStore } from './can.ts';
 import { ACCT_GROUPS_ALL, ITEM_SCREEN, TOP_TABS, groupOfItem, findGroup } from './board-nav.ts';
 import { runPanel } from './board-panel.ts';
 import { startPendingPoll } from './pending.ts';
+import { readableError } from './readable.ts';
 
 function setView(markup: string): HTMLElement | null {
   const view = document.getElementById('view');
@@ -93,6 +94,14 @@ function navMarkup(): string {
 }
 
 export async function viewMerchant(): Promise<void> {
+  try {
+    await drawBoard();
+  } catch (e) {
+    throw readableError(e);
+  }
+}
+
+async function drawBoard(): Promise<void> {
   const allowed = S.token && (S.role === 'merchant' || adminInStore());
   if (!allowed) {
     toast('سجل دخول كتاجر');

@@ -7,6 +7,7 @@ import { esc, act } from './format.ts';
 import { $, toast, val } from './dom.ts';
 import { render } from './router.ts';
 import { stopLockPoll } from './lock-poll.ts';
+import { failText } from './fail.ts';
 
 export { stopLockPoll };
 
@@ -24,9 +25,7 @@ function gatePath(role: string): string {
   return role === 'driver' ? '/d/gate' : '/m/gate';
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const errText = (e: unknown): string => failText(e);
 
 export function lockState(gate: GateState | null | undefined): 'waiting' | 'rejected' | 'code' {
   if (gate?.pending) return 'waiting';

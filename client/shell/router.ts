@@ -5,6 +5,7 @@ import { api } from './api.ts';
 import { esc, act } from './format.ts';
 import { $$ } from './dom.ts';
 import { pvPaint } from './preview.ts';
+import { failText } from './fail.ts';
 import { ROUTES } from './routes.ts';
 
 const BOARD_OF: Record<string, string> = { merchant: '#/merchant', driver: '#/driver', admin: '#/admin' };
@@ -56,7 +57,7 @@ export async function render(): Promise<void> {
   try {
     await screen(parts[1]);
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = failText(e);
     const v = document.getElementById('view');
     if (v) {
       v.innerHTML = `<div class="card"><h3>مشكلة</h3><p class="muted">${esc(message)}</p><button class="btn ghost" onclick="${act('reload')}">حاول تاني</button></div>`;

@@ -7,7 +7,8 @@ import { act, esc, money } from '../../shell/format.ts';
 import { render } from '../../shell/router.ts';
 import { PANEL, cairoDay, egp, failToast, numberIn } from './ui.ts';
 
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+// A hole in an answer's list is no purchase, line or product.
+const list = (v: unknown): any[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 function purchaseRow(p: Record<string, any>): string {
   const lines = list(p.lines)

@@ -40,7 +40,8 @@ function cell(v: unknown): string {
   return '"' + text.replace(/"/g, '""') + '"';
 }
 
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+// A hole in an answer's list is no row of the file.
+const list = (v: unknown): any[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** The rows of the file, header first, from the report answer. */
 export function csvRows(r: Record<string, any>): unknown[][] {

@@ -2,6 +2,7 @@
 
 import { esc, money } from '../../shell/format.ts';
 import { toast } from '../../shell/dom.ts';
+import { readable } from '../readable.ts';
 
 /** The panel every back-office screen draws into. */
 export const PANEL = 'mpanel';
@@ -55,7 +56,7 @@ export function addDays(day: string, n: number): string {
  * a TypeError whose browser text ("Failed to fetch") means nothing to the user.
  */
 export function failText(e: unknown, fallback = 'حصل خطأ'): string {
-  return e instanceof Error && !(e instanceof TypeError) && e.message ? e.message : fallback;
+  return readable(e, fallback);
 }
 
 /** The server's refusal text in a toast, with a fallback when it sent none. */

@@ -9,6 +9,11 @@ import { merchantStocktake, merchantPrices, STOCK_HANDLERS } from './stock.ts';
 import { merchantStaff, STAFF_HANDLERS } from './staff.ts';
 import { merchantAttendance, merchantPayroll, merchantAudit, TEAM_HANDLERS } from './team.ts';
 import { SIGNIN_HANDLERS } from './signin.ts';
+import { failToast } from './util.ts';
+
+// Called from a button, a screen's failed load has no router to catch it: the
+// panel keeps what it shows and the refusal goes to a toast.
+const fromButton = (screen: () => Promise<void>) => () => screen().catch((e) => failToast(e));
 
 export const OPS_SCREENS: Record<string, (arg?: any) => Promise<void>> = {
   merchantOrders,
@@ -26,10 +31,10 @@ export const OPS_SCREENS: Record<string, (arg?: any) => Promise<void>> = {
 
 export const OPS_HANDLERS: Handlers = {
   // Older markup calls these screens through the handler table.
-  merchantStaff,
-  merchantAttendance,
-  merchantPayroll,
-  merchantAudit,
+  merchantStaff: fromButton(merchantStaff),
+  merchantAttendance: fromButton(merchantAttendance),
+  merchantPayroll: fromButton(merchantPayroll),
+  merchantAudit: fromButton(merchantAudit),
   ...ORDERS_HANDLERS,
   ...SHIFTS_HANDLERS,
   ...NOTICES_HANDLERS,

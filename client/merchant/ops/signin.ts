@@ -37,7 +37,7 @@ async function posStaff(id?: string): Promise<void> {
       /* the list stays as it was */
     }
   }
-  const people = (Array.isArray(S._staff) ? S._staff : []).filter((m: any) => m.active !== false);
+  const people = (Array.isArray(S._staff) ? S._staff : []).filter((m: any) => m && m.active !== false);
   if (!people.length) {
     toast('مفيش موظفين — ضيفهم من الحسابات ← الموظفون');
     return;

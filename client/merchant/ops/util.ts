@@ -2,10 +2,10 @@
 
 import { toast } from '../../shell/dom.ts';
 import { S } from '../../shell/state.ts';
+import { readable } from '../readable.ts';
 
 export function errText(e: unknown, fallback = 'حصل خطأ'): string {
-  const m = e instanceof Error ? e.message : '';
-  return m || fallback;
+  return readable(e, fallback);
 }
 
 export function failToast(e: unknown, fallback?: string): void {
