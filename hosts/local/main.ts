@@ -1,7 +1,6 @@
 // npm run start:local: builds, then serves the local edition's site. The
 // store lives in the browser; this server only hands out the files.
 
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { staticSite } from './static.ts';
 
@@ -10,7 +9,8 @@ const port = Number(process.env.PORT ?? 8788);
 const host = process.env.HOST ?? '127.0.0.1';
 
 try {
-  execFileSync(process.execPath, [fileURLToPath(new URL('../../scripts/build.mjs', import.meta.url))], { stdio: 'inherit' });
+  const { buildAll } = await import(new URL('../../scripts/build.mjs', import.meta.url).href);
+  await buildAll();
   const server = staticSite(root);
   server.on('error', (e) => {
     process.stderr.write('tolva local: ' + (e instanceof Error ? e.message : String(e)) + '\n');

@@ -22,7 +22,7 @@ function newest(dir: string): number {
 function stale(): boolean {
   if (!existsSync(bundle)) return true;
   const built = statSync(bundle).mtimeMs;
-  return ['server', 'www'].some((d) => newest(join(root, d)) > built);
+  return ['server', 'client', 'local', 'www'].some((d) => newest(join(root, d)) > built);
 }
 
 function quit(line: string): never {

@@ -174,7 +174,18 @@ test('every screen shows a refusal, a lost network or a malformed answer in read
       if (mode !== 'holes' && mode !== 'refuse' && mode !== 'abort' && o.card) found.push(`${where} fell to the retry card`);
       if (mode === 'refuse' || mode === 'abort') {
         const words = mode === 'refuse' ? REFUSAL : NO_SCREEN;
-        const told = (o.card && o.view.includes('مشكلة') && o.view.includes(words)) || o.toast.includes(words);
+        // The answer's handling may still be a few turns behind the request on a busy machine.
+        const told = await page
+          .waitForFunction(
+            (w) => {
+              const view = document.getElementById('view')?.textContent ?? '';
+              const card = /حاول تاني/.test(view) && view.includes('مشكلة') && view.includes(w);
+              return card || (document.getElementById('toast')?.textContent ?? '').includes(w);
+            },
+            words,
+            { timeout: 3000 },
+          )
+          .then(() => true, () => false);
         if (!told && !EMPTY_ON_FAILURE.has(name)) found.push(`${where} neither a retry card nor a toast with "${words}"`);
       }
     }
