@@ -10,13 +10,21 @@ import { ROUTES } from './routes.ts';
 
 const BOARD_OF: Record<string, string> = { merchant: '#/merchant', driver: '#/driver', admin: '#/admin' };
 
+// Raised by the start-up redirect to the screen that asked for the start
+// payload: that screen was left, and must not draw over the board, which may
+// well have drawn first.
+const LEFT = new Error('left for the board');
+
 export async function boot(): Promise<Record<string, any>> {
   if (!S.boot) S.boot = await api('/bootstrap');
   if (!S.bootRedirected) {
     S.bootRedirected = true;
     const h = location.hash;
     const board = BOARD_OF[S.role];
-    if ((h === '' || h === '#' || h === '#/') && !S.preview && S.token && board) location.replace(board);
+    if ((h === '' || h === '#' || h === '#/') && !S.preview && S.token && board) {
+      location.replace(board);
+      throw LEFT;
+    }
   }
   return S.boot!;
 }
@@ -57,6 +65,7 @@ export async function render(): Promise<void> {
   try {
     await screen(parts[1]);
   } catch (e) {
+    if (e === LEFT) return;
     const message = failText(e);
     const v = document.getElementById('view');
     if (v) {

@@ -41,17 +41,18 @@ test('a board account at home is sent to its board once, without a new history e
         Object.assign(T.S, f);
         history.replaceState(null, '', h);
         const before = history.length;
-        await T.boot();
-        return [location.hash, history.length - before];
+        // A redirect ends the screen that asked, so it cannot draw over the board.
+        const left = await T.boot().then(() => false, (e: Error) => e.message === 'left for the board');
+        return [location.hash, history.length - before, left];
       },
       [hash, fields] as const,
     );
   // In preview the first check passes without sending anyone anywhere.
-  assert.deepEqual(await redirect('#/', { preview: 'merchant', bootRedirected: false }), ['#/', 0]);
-  assert.deepEqual(await redirect('#/cart', { preview: null, bootRedirected: false }), ['#/cart', 0]);
-  assert.deepEqual(await redirect('#/', { bootRedirected: false }), ['#/merchant', 0]);
+  assert.deepEqual(await redirect('#/', { preview: 'merchant', bootRedirected: false }), ['#/', 0, false]);
+  assert.deepEqual(await redirect('#/cart', { preview: null, bootRedirected: false }), ['#/cart', 0, false]);
+  assert.deepEqual(await redirect('#/', { bootRedirected: false }), ['#/merchant', 0, true]);
   // Later calls in the same page life leave home alone.
-  assert.deepEqual(await redirect('#/'), ['#/', 0]);
+  assert.deepEqual(await redirect('#/'), ['#/', 0, false]);
   assert.deepEqual(page.errors, []);
 });
 
