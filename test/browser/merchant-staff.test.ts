@@ -124,7 +124,8 @@ test('clocking in twice keeps one row, a clock-out without a clock-in is refused
     await toastIs(page, 'حضور اتسجل ✅');
   }
   await page.evaluate(() => (window as any).A.acctOpenItem('attendance'));
-  await page.waitForSelector('text=هالة');
+  // The staff list also names her: wait for the attendance list itself.
+  await page.waitForSelector('#mpanel .card.m-line:has-text("هالة")');
   assert.equal(await page.locator('#mpanel .card:has-text("هالة")').count(), 1);
   assert.match((await page.textContent('#mpanel .card:has-text("هالة")')) ?? '', /لسه.*شغال/s);
   await page.evaluate((id) => (window as any).A.stAtt(id, 'out'), m.id);
