@@ -5,11 +5,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer } from '../support/server.ts';
+import { ownerApi } from '../support/boards.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB } from '../../server/store/db.ts';
 import { SQL_PUT } from '../../server/store/sql.ts';
 import { cairoDay } from '../../server/core/helpers.ts';
-import { mkSession } from '../../server/core/session.ts';
 import { mkStaffSession } from '../../server/core/staff/access.ts';
 
 type Rec = Record<string, any>;
@@ -20,8 +20,7 @@ async function shop() {
   const s = freshServer();
   await s.call('GET', '/api/nothing');
   const [A, B] = await DB.all<Rec>(s.env, 'm:');
-  const owner = s.as(await mkSession(s.env, 'merchant', A.id, A.name));
-  const api = (m: string, p: string, b?: unknown, h?: Record<string, string>) => owner(m, '/api' + p, b, h);
+  const api = await ownerApi(s, A);
   await api('GET', '/m/shifts');
   const put = (k: string, v: unknown) => DB.put(s.env, k, v);
   const get = (k: string) => DB.getFresh<Rec>(s.env, k);

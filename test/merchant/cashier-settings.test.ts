@@ -4,9 +4,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer } from '../support/server.ts';
+import { ownerApi } from '../support/boards.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB } from '../../server/store/db.ts';
-import { mkSession } from '../../server/core/session.ts';
 import { mkStaffSession, secretFields } from '../../server/core/staff/access.ts';
 
 type Rec = Record<string, any>;
@@ -21,8 +21,7 @@ async function store(bizType?: string | null) {
     else m.bizType = bizType;
     await DB.put(s.env, 'm:' + A.id, m);
   }
-  const owner = s.as(await mkSession(s.env, 'merchant', A.id, A.name));
-  const api = (m: string, p: string, b?: unknown, h?: Record<string, string>) => owner(m, '/api' + p, b, h);
+  const api = await ownerApi(s, A);
   await api('GET', '/m/cashier/config');
   const put = (k: string, v: unknown) => DB.put(s.env, k, v);
   const audits = async () => (await DB.all<Rec>(s.env, 'aud:' + A.id + ':')).sort((a, b) => a.ts - b.ts || (a.id < b.id ? -1 : 1));

@@ -4,9 +4,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer } from '../support/server.ts';
+import { ownerApi } from '../support/boards.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB } from '../../server/store/db.ts';
-import { mkSession } from '../../server/core/session.ts';
 import { mkStaffSession } from '../../server/core/staff/access.ts';
 
 type Rec = Record<string, any>;
@@ -16,9 +16,7 @@ async function store() {
   const s = freshServer();
   await s.call('GET', '/api/nothing');
   const [A, B] = await DB.all<Rec>(s.env, 'm:');
-  const token = await mkSession(s.env, 'merchant', A.id, A.name);
-  const owner = s.as(token);
-  const api = (m: string, p: string, b?: unknown, h?: Record<string, string>) => owner(m, '/api' + p, b, h);
+  const api = await ownerApi(s, A);
   // A product the store counts, one with a decimal stock, and a raw material behind a dish.
   await DB.put(s.env, 'p:tea', { id: 'tea', merchantId: A.id, name: 'شاي', price: 10, qty: 10 });
   await DB.put(s.env, 'p:rice', { id: 'rice', merchantId: A.id, name: 'رز', price: 20, qty: 10 });

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Client } from './server.ts';
 import { DB } from '../../server/store/db.ts';
 import { mkStaffSession } from '../../server/core/staff/access.ts';
+import { mkSession } from '../../server/core/session.ts';
 import { SEED_PASSWORD_DEFAULTS } from '../../server/core/seed/data.ts';
 import type { Env } from '../../server/store/env.ts';
 
@@ -20,4 +21,10 @@ export async function staffHeader(env: Env, storeId: string, perms: Record<strin
   const id = 'st' + Math.random().toString(36).slice(2, 8);
   await DB.put(env, 'stf:' + id, { id, merchantId: storeId, name: 'سارة', level: 'staff', perms, active: true, ...extra });
   return { 'x-staff-token': await mkStaffSession(env, { id, merchantId: storeId }) };
+}
+
+/** The owner of a store record, calling `/api` paths with its session. */
+export async function ownerApi(s: Client, store: Record<string, any>) {
+  const owner = s.as(await mkSession(s.env, 'merchant', String(store.id), String(store.name ?? '')));
+  return (method: string, path: string, body?: unknown, headers?: Record<string, string>) => owner(method, '/api' + path, body, headers);
 }
