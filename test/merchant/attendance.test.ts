@@ -3,10 +3,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshServer } from '../support/server.ts';
+import { twoStores } from '../support/boards.ts';
 import { interleaving } from '../support/interleave.ts';
 import { DB } from '../../server/store/db.ts';
 import { SQL_PUT } from '../../server/store/sql.ts';
-import { mkSession } from '../../server/core/session.ts';
 import { cairoDay } from '../../server/core/helpers.ts';
 
 type Rec = Record<string, any>;
@@ -19,13 +19,7 @@ const FINANCE = (name: string) => `الموظف «${name}» مش مسموح له
 
 async function world() {
   const s = freshServer();
-  await s.call('GET', '/api/nothing');
-  await s.call('GET', '/api/nothing');
-  const [A, B] = await DB.all<Rec>(s.env, 'm:');
-  const tokA = await mkSession(s.env, 'merchant', A.id, A.name);
-  const tokB = await mkSession(s.env, 'merchant', B.id, B.name);
-  const as = (tok: string, staff?: string) => (m: string, p: string, b?: unknown) =>
-    s.as(tok)(m, '/api' + p, b, staff ? { 'x-staff-token': staff } : {});
+  const { A, B, tokA, tokB, as } = await twoStores(s);
   const owner = as(tokA);
   const add = async (body: Rec, by = owner) => (await by('POST', '/m/staff', body)).body.staff as Rec;
   const signIn = async (staffId: string, secret: string) =>

@@ -28,3 +28,18 @@ export async function ownerApi(s: Client, store: Record<string, any>) {
   const owner = s.as(await mkSession(s.env, 'merchant', String(store.id), String(store.name ?? '')));
   return (method: string, path: string, body?: unknown, headers?: Record<string, string>) => owner(method, '/api' + path, body, headers);
 }
+
+/**
+ * The first two seeded stores with their owners' sessions, after the first run
+ * and its migrations; `as(token, staffToken?)` calls `/api` paths as one of them.
+ */
+export async function twoStores(s: Client) {
+  await s.call('GET', '/api/nothing');
+  await s.call('GET', '/api/nothing');
+  const [A, B] = await DB.all<Record<string, any>>(s.env, 'm:');
+  const tokA = await mkSession(s.env, 'merchant', A!.id, A!.name);
+  const tokB = await mkSession(s.env, 'merchant', B!.id, B!.name);
+  const as = (tok: string, staff?: string) => (m: string, p: string, b?: unknown) =>
+    s.as(tok)(m, '/api' + p, b, staff ? { 'x-staff-token': staff } : {});
+  return { A: A!, B: B!, tokA, tokB, as };
+}
